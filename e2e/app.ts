@@ -1,0 +1,25 @@
+import { Page, expect } from '@playwright/test';
+
+/** The screen on show: ion-nav keeps exactly one page. */
+export const currentPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+
+/** Opens the side menu and picks an entry by its title. */
+export async function openFromMenu(page: Page, title: string): Promise<void> {
+  await currentPage(page).getByRole('button', { name: 'Open the menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await menu.locator('ion-item', { hasText: title }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await expect(currentPage(page).locator('ion-title')).toHaveText(title);
+}
+
+/** Opens the Route selector and lists the entries it offers. */
+export async function routeChoices(page: Page): Promise<string[]> {
+  await currentPage(page).locator('ion-select[label="Route"]').click();
+  const popover = page.locator('ion-popover.select-popover');
+  await expect(popover).toBeVisible();
+  const labels = await popover.locator('ion-radio').allTextContents();
+  await page.keyboard.press('Escape');
+  await expect(popover).toHaveCount(0);
+  return labels.map((l) => l.trim());
+}

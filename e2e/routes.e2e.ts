@@ -1,0 +1,80 @@
+import { Page, expect, test } from '@playwright/test';
+import { currentPage, openFromMenu } from './app';
+
+const DEMO_SERVER = 'http://127.0.0.1:3100';
+// The app's clock, in the agency's zone; the demo server's clock is fixed at the same moment.
+const NOW = new Date('2026-12-23T14:30:00-05:00');
+// A rider standing downtown in the demo city.
+const RIDER = { latitude: 40.4505, longitude: -82.9495 };
+
+test.use({ geolocation: RIDER, permissions: ['geolocation'] });
+
+const markers = (page: Page, icon: string) => currentPage(page).locator(`img.leaflet-marker-icon[src="assets/imgs/${icon}"]`);
+
+async function pick(page: Page, label: string, entry: string): Promise<void> {
+  await currentPage(page).locator(`ion-select[label="${label}"]`).click();
+  const popover = page.locator('ion-popover.select-popover');
+  await popover.locator('ion-radio', { hasText: entry }).first().click();
+  await expect(popover).toHaveCount(0);
+}
+
+async function markerBox(page: Page, icon: string): Promise<string | null> {
+  return markers(page, icon).first().evaluate((m) => (m as HTMLElement).style.transform);
+}
+
+test('a route, its stops and its bus, refreshed every ten seconds until the screen is left', async ({ page, request }) => {
+  await page.clock.install({ time: NOW });
+  const vehicleRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(`${DEMO_SERVER}/Bus/latlong/`)) {
+      vehicleRequests.push(decodeURIComponent(r.url()));
+    }
+  });
+  await page.goto('/');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(markers(page, 'man-silhouette.png')).toHaveCount(1);
+
+  const oak = (await (await request.get(`${DEMO_SERVER}/Bus/routeLocations/1%20Oak%20Street`)).json()) as {
+    stops: { locationName: string; currentETA: string }[];
+  };
+  await pick(page, 'Route', '1 Oak Street');
+  await expect(markers(page, 'Black.png')).toHaveCount(oak.stops.length);
+  await expect(currentPage(page).locator('.leaflet-overlay-pane path')).not.toHaveCount(0);
+
+  // A stop's info window: its name and its arrival time as "h:mm a".
+  await markers(page, 'Black.png').first().click();
+  const popup = currentPage(page).locator('.leaflet-popup-content');
+  await expect(popup).toContainText(`Location: ${oak.stops[0].locationName}`);
+  await expect(popup).toContainText(/Arrival Time: \d{1,2}:\d\d [AP]M/);
+  await page.screenshot({ path: 'e2e/screenshots/routes-route-shown.png' });
+
+  await pick(page, 'Stop', oak.stops[2].locationName);
+  await expect(markers(page, 'bluebus.png')).toHaveCount(1);
+  // The installed clock runs on from 14:30:00 while the test works.
+  expect(vehicleRequests).toHaveLength(1);
+  expect(vehicleRequests[0]).toMatch(/\/Bus\/latlong\/1 Oak Street\/2026-12-23 14:3\d:\d\d$/);
+  const before = await markerBox(page, 'bluebus.png');
+
+  await page.clock.runFor(10_000);
+  await expect.poll(() => vehicleRequests.length).toBe(2);
+  await page.clock.runFor(1_000);
+  expect(vehicleRequests).toHaveLength(2);
+  expect(vehicleRequests[1]).toMatch(/\/Bus\/latlong\/1 Oak Street\/2026-12-23 14:3\d:\d\d$/);
+  await expect.poll(() => markerBox(page, 'bluebus.png')).not.toBe(before);
+  await page.screenshot({ path: 'e2e/screenshots/routes-bus.png' });
+
+  await pick(page, 'Route', '8 Birch Street');
+  await expect(markers(page, 'bluebus.png')).toHaveCount(0);
+  const pine = (await (await request.get(`${DEMO_SERVER}/Bus/routeLocations/8%20Birch%20Street`)).json()) as {
+    stops: { locationName: string }[];
+  };
+  await expect(markers(page, 'Black.png')).toHaveCount(pine.stops.length);
+
+  // Tracking again on the second route, then leaving: no query follows.
+  await pick(page, 'Stop', pine.stops[1].locationName);
+  await expect(markers(page, 'bluebus.png')).toHaveCount(1);
+  const sent = vehicleRequests.length;
+  await openFromMenu(page, 'About');
+  await page.clock.runFor(60_000);
+  expect(vehicleRequests).toHaveLength(sent);
+});

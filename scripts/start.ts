@@ -1,0 +1,63 @@
+// `npm start`: the demo agency server and the app's dev server together, on loopback.
+import { ChildProcess, spawn } from 'node:child_process';
+
+const APP_URL = 'http://127.0.0.1:4200/';
+const children: ChildProcess[] = [];
+
+function run(command: string, args: string[], onLine?: (line: string) => void): ChildProcess {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  child.stdout?.setEncoding('utf8');
+  child.stdout?.on('data', (chunk: string) => {
+    for (const line of chunk.split('\n')) {
+      if (line.trim()) {
+        onLine?.(line);
+      }
+    }
+  });
+  child.on('exit', (code) => {
+    // One half without the other is no demo: stop both.
+    console.log(`${command} ${args.join(' ')} ended (${code ?? 'signal'}); stopping.`);
+    stop(code ?? 1);
+  });
+  children.push(child);
+  return child;
+}
+
+function stop(code: number): never {
+  for (const child of children) {
+    child.kill('SIGTERM');
+  }
+  process.exit(code);
+}
+
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+let serverUp = false;
+let appUp = false;
+let announced = false;
+const announce = () => {
+  if (serverUp && appUp && !announced) {
+    announced = true;
+    console.log(`\n  Linvaro is running on the demo agency. Open ${APP_URL}\n`);
+  }
+};
+
+run('npx', ['tsx', 'server/main.ts', ...process.argv.slice(2)], (line) => {
+  console.log(`[demo server] ${line}`);
+  if (/listening|http:\/\/127\.0\.0\.1/i.test(line)) {
+    serverUp = true;
+    announce();
+  }
+});
+run('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', '4200'], (line) => {
+  // The dev server's own banner names a second address; only ours is printed.
+  if (/Local:|localhost/.test(line)) {
+    return;
+  }
+  console.log(`[app] ${line}`);
+  if (/bundle generation complete|Watch mode enabled/i.test(line)) {
+    appUp = true;
+    announce();
+  }
+});

@@ -1,0 +1,27 @@
+import { loadAgency, loadRoutes, loadServices, loadShapes, loadStops } from './tables';
+import { readFeedFiles, type FeedFiles } from './source';
+import { loadTrips } from './trips';
+import type { Feed } from './types';
+
+export function parseFeed(files: FeedFiles): Feed {
+  const agency = loadAgency(files);
+  const { stops, index: stopIndex } = loadStops(files);
+  const { routes, byId } = loadRoutes(files);
+  const { services, index: serviceIndex } = loadServices(files);
+  const shapes = loadShapes(files);
+  const trips = loadTrips(files, {
+    routes,
+    routesById: byId,
+    services: serviceIndex,
+    stops,
+    stopIndex,
+    shapes,
+    hasShapesFile: files.has('shapes.txt'),
+  });
+  return { agencyName: agency.name, timezone: agency.timezone, stops, routes, trips, services, shapes };
+}
+
+/** Reads a feed folder or .zip fully into memory; throws FeedError naming file and line. */
+export function loadFeed(path: string): Feed {
+  return parseFeed(readFeedFiles(path));
+}

@@ -1,0 +1,81 @@
+export interface Stop {
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+  address1: string;
+  city: string;
+  state: string;
+  zipCode: string;
+}
+
+/** When a service runs: weekly pattern within a date range, plus per-date exceptions. */
+export interface Service {
+  id: string;
+  /** Indexed by weekday, 0 = Sunday; null when only calendar_dates defines the service. */
+  days: boolean[] | null;
+  start: number;
+  end: number;
+  added: Set<number>;
+  removed: Set<number>;
+}
+
+/** A polyline with a running distance per point (units are the path's own). */
+export interface Path {
+  lat: Float64Array;
+  lon: Float64Array;
+  cum: Float64Array;
+}
+
+export interface Shape {
+  id: string;
+  lat: Float64Array;
+  lon: Float64Array;
+  /** Metres along the line, computed. */
+  metres: Float64Array;
+  /** shape_dist_traveled when every point has one, else null. */
+  given: Float64Array | null;
+}
+
+export interface Trip {
+  id: string;
+  /** Index into Feed.routes. */
+  route: number;
+  /** Index into Feed.services. */
+  service: number;
+  vehicle: string;
+  /** trip_headsign, or '' when the feed gives none. */
+  headsign: string;
+  shapeId: string;
+  path: Path;
+  /** Per stop time, in stop_sequence order; trips with one pattern share these arrays. */
+  stops: Int32Array;
+  arr: Int32Array;
+  dep: Int32Array;
+  /** Position of each stop along `path`, in the path's units. */
+  dist: Float64Array;
+}
+
+/** Routes are addressed by name, so routes.txt rows sharing a name form one. */
+export interface Route {
+  name: string;
+  /** 1-based position of the first routes.txt row with this name. */
+  mfId: number;
+  /** route_id, route_short_name, route_long_name and route_type of that first row. */
+  id: string;
+  shortName: string;
+  longName: string;
+  type: number;
+  color: string;
+  trips: number[];
+}
+
+export interface Feed {
+  agencyName: string;
+  timezone: string;
+  stops: Stop[];
+  routes: Route[];
+  trips: Trip[];
+  services: Service[];
+  shapes: Map<string, Shape>;
+}

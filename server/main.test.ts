@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { parseArgs } from './main';
+
+describe('command line', () => {
+  it.each([
+    [[], { port: 3100, feed: 'server/feed/demo', corsOrigins: [] }],
+    [
+      ['--port', '8080', '--feed', 'x.zip', '--now', '2026-12-23T14:30:00'],
+      { port: 8080, feed: 'x.zip', now: '2026-12-23T14:30:00', corsOrigins: [] },
+    ],
+    [
+      ['--cors-origin', 'https://a.example', '--cors-origin=https://b.example', '--port=0'],
+      { port: 0, feed: 'server/feed/demo', corsOrigins: ['https://a.example', 'https://b.example'] },
+    ],
+  ])('%j', (argv, expected) => {
+    expect(parseArgs(argv)).toEqual(expected);
+  });
+
+  it.each([
+    [['--port', 'http'], '--port "http" is not a port number'],
+    [['--port', '70000'], '--port "70000" is not a port number'],
+    [['--feed'], '--feed needs a value'],
+    [['--verbose'], 'unknown argument "--verbose"'],
+  ])('rejects %j', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+});

@@ -1,0 +1,215 @@
+// Journeys from the router, written as the transit API's itineraries.
+import type { Itinerary, Leg, Mode, Place, PlanResponse } from '@motis-project/motis-client';
+import type { Path } from '../gtfs/types';
+import { pointAt } from '../gtfs/geometry';
+import { encodePolyline } from './polyline';
+import type { Journey, Ride, Router, Walk } from './router';
+
+/** Polyline precision of the plan answers (the API's later versions use 6). */
+export const PRECISION = 6;
+
+export const iso = (ms: number) => new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
+
+// GTFS route_type to the API's modes; extended types by their hundred.
+const MODES: Record<number, Mode> = {
+  0: 'TRAM',
+  1: 'SUBWAY',
+  2: 'RAIL',
+  3: 'BUS',
+  4: 'FERRY',
+  5: 'CABLE_CAR',
+  6: 'AERIAL_LIFT',
+  7: 'FUNICULAR',
+  11: 'BUS',
+  12: 'RAIL',
+};
+export function modeOf(routeType: number): Mode {
+  return MODES[routeType] ?? (routeType >= 700 && routeType < 800 ? 'BUS' : routeType >= 100 ? 'RAIL' : 'BUS');
+}
+
+function geometry(points: [number, number][]) {
+  return { points: encodePolyline(points, PRECISION), precision: PRECISION, length: points.length };
+}
+
+/** The part of a path between two running distances, ends included. */
+export function section(path: Path, from: number, to: number): [number, number][] {
+  const out: [number, number][] = [pointAt(path, from)];
+  for (let i = 0; i < path.cum.length; i++) {
+    if (path.cum[i] > from && path.cum[i] < to) {
+      out.push([path.lat[i], path.lon[i]]);
+    }
+  }
+  out.push(pointAt(path, to));
+  return out;
+}
+
+export class Planner {
+  constructor(readonly router: Router) {}
+
+  private stopPlace(stop: number, arrival?: number, departure?: number): Place {
+    const s = this.router.feed.stops[stop];
+    const p: Place = { name: s.name, stopId: s.id, lat: s.lat, lon: s.lon, tz: this.router.zone.name };
+    if (arrival !== undefined) {
+      p.arrival = p.scheduledArrival = iso(arrival);
+    }
+    if (departure !== undefined) {
+      p.departure = p.scheduledDeparture = iso(departure);
+    }
+    p.vertexType = 'TRANSIT';
+    return p;
+  }
+
+  private walkLeg(from: Place, to: Place, start: number, walk: Walk): Leg {
+    const end = start + walk.seconds * 1000;
+    return {
+      mode: 'WALK',
+      from: { ...from, departure: iso(start), scheduledDeparture: iso(start) },
+      to: { ...to, arrival: iso(end), scheduledArrival: iso(end) },
+      duration: walk.seconds,
+      startTime: iso(start),
+      endTime: iso(end),
+      scheduledStartTime: iso(start),
+      scheduledEndTime: iso(end),
+      realTime: false,
+      scheduled: true,
+      distance: Math.round(walk.metres),
+      legGeometry: geometry([
+        [from.lat, from.lon],
+        [to.lat, to.lon],
+      ]),
+    };
+  }
+
+  private rideLeg(r: Ride): Leg {
+    const { feed } = this.router;
+    const trip = feed.trips[r.trip];
+    const route = feed.routes[trip.route];
+    const start = r.origin + trip.dep[r.board] * 1000;
+    const end = r.origin + trip.arr[r.alight] * 1000;
+    const last = trip.stops[trip.stops.length - 1];
+    const leg: Leg = {
+      mode: modeOf(route.type),
+      from: this.stopPlace(trip.stops[r.board], r.origin + trip.arr[r.board] * 1000, start),
+      to: this.stopPlace(trip.stops[r.alight], end, r.origin + trip.dep[r.alight] * 1000),
+      duration: (end - start) / 1000,
+      startTime: iso(start),
+      endTime: iso(end),
+      scheduledStartTime: iso(start),
+      scheduledEndTime: iso(end),
+      realTime: false,
+      scheduled: true,
+      headsign: trip.headsign || feed.stops[last].name,
+      routeId: route.id,
+      routeShortName: route.shortName || route.name,
+      routeLongName: route.longName,
+      displayName: route.shortName || route.name,
+      routeType: route.type,
+      agencyName: feed.agencyName,
+      tripId: trip.id,
+      intermediateStops: [],
+      legGeometry: geometry(section(trip.path, trip.dist[r.board], trip.dist[r.alight])),
+    };
+    if (route.color) {
+      leg.routeColor = route.color;
+    }
+    for (let k = r.board + 1; k < r.alight; k++) {
+      leg.intermediateStops?.push(
+        this.stopPlace(trip.stops[k], r.origin + trip.arr[k] * 1000, r.origin + trip.dep[k] * 1000),
+      );
+    }
+    return leg;
+  }
+
+  itinerary(j: Journey, from: Place, to: Place): Itinerary {
+    const { feed } = this.router;
+    const rides = j.rides.map((r) => this.rideLeg(r));
+    const first = Date.parse(rides[0].startTime);
+    const start = first - j.access.seconds * 1000;
+    const legs: Leg[] = [];
+    if (j.access.metres >= 1) {
+      legs.push(this.walkLeg(from, rides[0].from, start, j.access));
+    }
+    j.rides.forEach((r, i) => {
+      if (i > 0 && r.transfer) {
+        const at = Date.parse(rides[i - 1].endTime);
+        legs.push(
+          this.walkLeg(
+            this.stopPlace(r.transfer.from),
+            this.stopPlace(feed.trips[r.trip].stops[r.board]),
+            at,
+            r.transfer,
+          ),
+        );
+      }
+      legs.push(rides[i]);
+    });
+    const alighted = Date.parse(rides[rides.length - 1].endTime);
+    if (j.egress.metres >= 1) {
+      legs.push(this.walkLeg(rides[rides.length - 1].to, to, alighted, j.egress));
+    }
+    const end = alighted + j.egress.seconds * 1000;
+    return {
+      id: j.rides
+        .map((r) => `${feed.trips[r.trip].id}@${iso(r.origin + feed.trips[r.trip].dep[r.board] * 1000)}`)
+        .join('|'),
+      duration: (end - start) / 1000,
+      startTime: iso(start),
+      endTime: iso(end),
+      transfers: j.rides.length - 1,
+      legs,
+    };
+  }
+
+  /** Up to `count` journeys, each leaving after the one before, earliest arrival first. */
+  journeys(from: [number, number], to: [number, number], departMs: number, count: number): Journey[] {
+    const { feed } = this.router;
+    const out: Journey[] = [];
+    const seen = new Set<string>();
+    let t = departMs;
+    for (let tries = 0; out.length < count && tries < count * 4; tries++) {
+      const j = this.router.earliest(from, to, t);
+      if (!j) {
+        break;
+      }
+      const r = j.rides[0];
+      const leave = r.origin + feed.trips[r.trip].dep[r.board] * 1000 - j.access.seconds * 1000;
+      // Boarding the same buses a stop further on is the same trip, not another choice.
+      const key = j.rides.map((x) => `${x.trip}@${x.origin}`).join();
+      if (!seen.has(key)) {
+        seen.add(key);
+        out.push(j);
+      }
+      t = leave + 1000;
+    }
+    return out.sort((a, b) => a.arrival - b.arrival);
+  }
+
+  plan(from: Place, to: Place, departMs: number, count: number, params: Record<string, string>): PlanResponse {
+    const a: [number, number] = [from.lat, from.lon];
+    const b: [number, number] = [to.lat, to.lon];
+    const itineraries = this.journeys(a, b, departMs, count).map((j) => this.itinerary(j, from, to));
+    const direct: Itinerary[] = [];
+    const walk = this.router.walk(from.lat, from.lon, to.lat, to.lon);
+    if (walk.metres <= this.router.rules.maxAccessMetres) {
+      const leg = this.walkLeg(from, to, departMs, walk);
+      direct.push({
+        id: `walk@${leg.startTime}`,
+        duration: walk.seconds,
+        startTime: leg.startTime,
+        endTime: leg.endTime,
+        transfers: 0,
+        legs: [leg],
+      });
+    }
+    return {
+      requestParameters: params,
+      debugOutput: { connections: this.router.connections },
+      from,
+      to,
+      direct,
+      itineraries,
+      previousPageCursor: '',
+      nextPageCursor: '',
+    };
+  }
+}

@@ -1,0 +1,270 @@
+// Earliest-arrival transit routing by connection scan, with walks to, from
+// and between stops measured as the crow flies times a detour factor.
+import { metresBetween } from '../gtfs/geometry';
+import type { Feed } from '../gtfs/types';
+import { serviceRuns } from '../schedule';
+import { addDays, Zone, type DateInt } from '../zone';
+
+export interface WalkRules {
+  /** Metres per second. */
+  speed: number;
+  /** Street distance over straight-line distance. */
+  detour: number;
+  /** Longest walk to the first stop and from the last one, in street metres. */
+  maxAccessMetres: number;
+  /** Longest walk between two stops when changing buses. */
+  maxTransferMetres: number;
+  /** Time to change buses at one stop. */
+  changeSeconds: number;
+  /** How far past the departure time the scan looks. */
+  horizonSeconds: number;
+}
+
+export const DEFAULT_WALK: WalkRules = {
+  speed: 1.3,
+  detour: 1.3,
+  maxAccessMetres: 1000,
+  maxTransferMetres: 300,
+  changeSeconds: 60,
+  horizonSeconds: 6 * 3600,
+};
+
+export interface Walk {
+  metres: number;
+  seconds: number;
+}
+
+export interface Ride {
+  trip: number;
+  /** Epoch ms of the service day's origin, which trip times count from. */
+  origin: number;
+  board: number;
+  alight: number;
+  /** The walk from the previous ride's last stop to this ride's first, when they differ. */
+  transfer: (Walk & { from: number }) | null;
+}
+
+export interface Journey {
+  access: Walk;
+  rides: Ride[];
+  egress: Walk;
+  /** Epoch ms. */
+  arrival: number;
+}
+
+const NONE = 0,
+  ACCESS = 1,
+  RIDE = 2,
+  WALK = 3;
+
+export class Router {
+  readonly zone: Zone;
+  // The connection table: one row per hop between consecutive stops of a trip, by departure.
+  private readonly dep: Int32Array;
+  private readonly arr: Int32Array;
+  private readonly trip: Int32Array;
+  private readonly hop: Int32Array;
+  private readonly footpaths: { to: number; walk: Walk }[][];
+  private readonly activeCache = new Map<DateInt, Uint8Array>();
+
+  constructor(
+    readonly feed: Feed,
+    readonly rules: WalkRules = DEFAULT_WALK,
+  ) {
+    this.zone = new Zone(feed.timezone);
+    const rows: [number, number, number, number][] = [];
+    feed.trips.forEach((t, i) => {
+      for (let k = 0; k + 1 < t.stops.length; k++) {
+        rows.push([t.dep[k], t.arr[k + 1], i, k]);
+      }
+    });
+    rows.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+    this.dep = Int32Array.from(rows, (r) => r[0]);
+    this.arr = Int32Array.from(rows, (r) => r[1]);
+    this.trip = Int32Array.from(rows, (r) => r[2]);
+    this.hop = Int32Array.from(rows, (r) => r[3]);
+    // Stops sorted by latitude, so each stop only looks at the band it can reach.
+    const stops = feed.stops;
+    const byLat = stops.map((_, i) => i).sort((a, b) => stops[a].lat - stops[b].lat);
+    const band = rules.maxTransferMetres / 111_000;
+    this.footpaths = stops.map(() => []);
+    for (let x = 0; x < byLat.length; x++) {
+      const a = stops[byLat[x]];
+      for (let y = x + 1; y < byLat.length && stops[byLat[y]].lat - a.lat <= band; y++) {
+        const b = stops[byLat[y]];
+        const walk = this.walk(a.lat, a.lon, b.lat, b.lon);
+        if (walk.metres <= rules.maxTransferMetres) {
+          this.footpaths[byLat[x]].push({ to: byLat[y], walk });
+          this.footpaths[byLat[y]].push({ to: byLat[x], walk });
+        }
+      }
+    }
+  }
+
+  get connections(): number {
+    return this.dep.length;
+  }
+
+  walk(lat1: number, lon1: number, lat2: number, lon2: number): Walk {
+    const metres = metresBetween(lat1, lon1, lat2, lon2) * this.rules.detour;
+    return { metres, seconds: Math.ceil(metres / this.rules.speed) };
+  }
+
+  private active(d: DateInt): Uint8Array {
+    let a = this.activeCache.get(d);
+    if (!a) {
+      a = Uint8Array.from(this.feed.services, (s) => (serviceRuns(s, d) ? 1 : 0));
+      this.activeCache.set(d, a);
+    }
+    return a;
+  }
+
+  /** Stops within walking reach of a place, with the walk. */
+  private reach(lat: number, lon: number): Map<number, Walk> {
+    const out = new Map<number, Walk>();
+    this.feed.stops.forEach((s, i) => {
+      const w = this.walk(lat, lon, s.lat, s.lon);
+      if (w.metres <= this.rules.maxAccessMetres) {
+        out.set(i, w);
+      }
+    });
+    return out;
+  }
+
+  /** The journey arriving first among those leaving `from` at or after `departMs`; null if none. */
+  earliest(from: [number, number], to: [number, number], departMs: number): Journey | null {
+    const access = this.reach(...from);
+    const egress = this.reach(...to);
+    if (access.size === 0 || egress.size === 0) {
+      return null;
+    }
+    const n = this.feed.stops.length;
+    const t0 = departMs / 1000;
+    const label = new Float64Array(n).fill(Infinity);
+    const kind = new Uint8Array(n);
+    const via = new Int32Array(n * 3); // ride: key, board hop, alight hop; walk: from stop
+    for (const [s, w] of access) {
+      label[s] = t0 + w.seconds;
+      kind[s] = ACCESS;
+    }
+    // Three service days cover trips running past midnight and a scan reaching into tomorrow.
+    const today = this.zone.dateOf(departMs);
+    const days = [-1, 0, 1].map((k) => addDays(today, k));
+    const origins = days.map((d) => this.zone.serviceOrigin(d) / 1000);
+    const actives = days.map((d) => this.active(d));
+    const next = origins.map((o) => this.firstFrom(t0 - o));
+    const trips = this.feed.trips;
+    const boarded = new Int32Array(trips.length * 3);
+    const horizon = t0 + this.rules.horizonSeconds;
+    let best = Infinity;
+    let bestStop = -1;
+    // Only a bus's own stop counts for the last walk: a change walk then that walk would be one detour.
+    const reached = (s: number, t: number) => {
+      const w = egress.get(s);
+      if (w && t + w.seconds < best) {
+        best = t + w.seconds;
+        bestStop = s;
+      }
+    };
+    for (;;) {
+      let day = -1;
+      let at = Infinity;
+      for (let k = 0; k < 3; k++) {
+        if (next[k] < this.dep.length && origins[k] + this.dep[next[k]] < at) {
+          at = origins[k] + this.dep[next[k]];
+          day = k;
+        }
+      }
+      if (day < 0 || at > horizon || at >= best) {
+        break;
+      }
+      const c = next[day]++;
+      const t = this.trip[c];
+      const trip = trips[t];
+      if (actives[day][trip.service] !== 1) {
+        continue;
+      }
+      const key = t * 3 + day;
+      const hop = this.hop[c];
+      if (boarded[key] === 0) {
+        const s = trip.stops[hop];
+        const ready = label[s] + (kind[s] === RIDE ? this.rules.changeSeconds : 0);
+        if (ready > at) {
+          continue;
+        }
+        boarded[key] = hop + 1;
+      }
+      const s = trip.stops[hop + 1];
+      const arrival = origins[day] + this.arr[c];
+      if (arrival >= label[s]) {
+        continue;
+      }
+      label[s] = arrival;
+      kind[s] = RIDE;
+      via.set([key, boarded[key] - 1, hop + 1], s * 3);
+      reached(s, arrival);
+      for (const f of this.footpaths[s]) {
+        const t2 = arrival + f.walk.seconds;
+        if (t2 < label[f.to]) {
+          label[f.to] = t2;
+          kind[f.to] = WALK;
+          via[f.to * 3] = s;
+        }
+      }
+    }
+    if (bestStop < 0) {
+      return null;
+    }
+    return this.unwind(bestStop, kind, via, origins, access, egress, best);
+  }
+
+  private firstFrom(seconds: number): number {
+    let lo = 0;
+    let hi = this.dep.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.dep[mid] < seconds) {
+        lo = mid + 1;
+      } else {
+        hi = mid;
+      }
+    }
+    return lo;
+  }
+
+  private unwind(
+    last: number,
+    kind: Uint8Array,
+    via: Int32Array,
+    origins: number[],
+    access: Map<number, Walk>,
+    egress: Map<number, Walk>,
+    best: number,
+  ): Journey | null {
+    const rides: Ride[] = [];
+    let s = last;
+    for (let guard = 0; kind[s] !== ACCESS; guard++) {
+      if (guard > 64 || kind[s] === NONE) {
+        return null;
+      }
+      if (kind[s] === WALK) {
+        const from = via[s * 3];
+        const f = this.footpaths[from].find((p) => p.to === s);
+        if (!f || rides.length === 0) {
+          return null;
+        }
+        rides[0].transfer = { from, ...f.walk };
+        s = from;
+        continue;
+      }
+      const key = via[s * 3];
+      const trip = Math.floor(key / 3);
+      const board = via[s * 3 + 1];
+      rides.unshift({ trip, origin: origins[key % 3] * 1000, board, alight: via[s * 3 + 2], transfer: null });
+      s = this.feed.trips[trip].stops[board];
+    }
+    const a = access.get(s);
+    const e = egress.get(last);
+    return a && e && rides.length > 0 ? { access: a, rides, egress: e, arrival: best * 1000 } : null;
+  }
+}

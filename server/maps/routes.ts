@@ -1,0 +1,168 @@
+// The map services: geocoding, reverse geocoding, transit plans and the base map's streets.
+import type { LocationType, Place } from '@motis-project/motis-client';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { CITY, zipAt } from '../feed/city';
+import type { Feed } from '../gtfs/types';
+import { isValidDate } from '../zone';
+import { Gazetteer, type Locality } from './gazetteer';
+import { Geocoder } from './geocoder';
+import { Planner } from './plan';
+import { Router } from './router';
+import type { StreetMap } from './streets';
+
+type Query = Record<string, string | string[] | undefined>;
+
+class BadRequest extends Error {}
+
+const one = (q: Query, name: string): string | undefined => {
+  const v = q[name];
+  return Array.isArray(v) ? v[0] : v;
+};
+
+export function parsePlace(text: string | undefined, name: string): [number, number] {
+  if (text === undefined || text === '') {
+    throw new BadRequest(`${name} is missing`);
+  }
+  // "lat,lon", optionally followed by a level, which a flat city ignores.
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*(?:,\s*-?\d+(?:\.\d+)?\s*)?$/.exec(text);
+  const lat = Number(m?.[1]);
+  const lon = Number(m?.[2]);
+  if (!m || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+    throw new BadRequest(`${name} "${text}" is not a position "latitude,longitude"`);
+  }
+  return [lat, lon];
+}
+
+const TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/** ISO 8601 with Z or an offset; without one, a wall-clock time in the agency's zone. */
+export function parseTime(text: string, router: Router): number {
+  const m = TIME.exec(text);
+  const [y, mo, d, h, mi, s] = (m?.slice(1, 7) ?? []).map((v) => Number(v ?? 0));
+  if (!m || !isValidDate(y, mo, d) || h > 23 || mi > 59 || s > 59) {
+    throw new BadRequest(`time "${text}" is not an ISO 8601 date-time`);
+  }
+  return m[8] ? Date.parse(text) : router.zone.toEpoch({ year: y, month: mo, day: d, hour: h, minute: mi, second: s });
+}
+
+function count(q: Query, name: string, fallback: number, max: number): number {
+  const v = one(q, name);
+  if (v === undefined) {
+    return fallback;
+  }
+  if (!/^\d+$/.test(v) || Number(v) < 1) {
+    throw new BadRequest(`${name} "${v}" is not a positive whole number`);
+  }
+  return Math.min(Number(v), max);
+}
+
+function types(q: Query): LocationType[] | undefined {
+  const raw = q.type;
+  if (raw === undefined) {
+    return undefined;
+  }
+  const list = (Array.isArray(raw) ? raw : [raw]).flatMap((v) => v.split(',')).filter((v) => v !== '');
+  for (const t of list) {
+    if (t !== 'ADDRESS' && t !== 'PLACE' && t !== 'STOP') {
+      throw new BadRequest(`type "${t}" is not one of ADDRESS, PLACE, STOP`);
+    }
+  }
+  return list as LocationType[];
+}
+
+/** The demo city knows its postal zones; another feed's stops name their own city. */
+export function localityOf(feed: Feed, streets: StreetMap | null): Locality {
+  if (streets?.name === `${CITY.name} streets`) {
+    return { city: CITY.name, state: CITY.state, country: 'US', zipAt };
+  }
+  const common = (pick: (s: Feed['stops'][number]) => string) => {
+    const n = new Map<string, number>();
+    feed.stops.forEach((s) => pick(s) && n.set(pick(s), (n.get(pick(s)) ?? 0) + 1));
+    return [...n].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
+  };
+  return { city: common((s) => s.city), state: common((s) => s.state) };
+}
+
+export interface MapServices {
+  geocoder: Geocoder;
+  planner: Planner;
+}
+
+export function buildMapServices(feed: Feed, streets: StreetMap | null): MapServices {
+  const gazetteer = new Gazetteer(feed.stops, streets?.streets ?? [], localityOf(feed, streets));
+  return { geocoder: new Geocoder(gazetteer), planner: new Planner(new Router(feed)) };
+}
+
+export function registerMapRoutes(
+  app: FastifyInstance,
+  services: MapServices,
+  streets: StreetMap | null,
+  now: () => number,
+): void {
+  const { geocoder, planner } = services;
+  const router = planner.router;
+  const guard = <T>(reply: FastifyReply, work: () => T) => {
+    try {
+      return work();
+    } catch (e) {
+      if (e instanceof BadRequest) {
+        return reply.code(400).send({ error: e.message });
+      }
+      throw e;
+    }
+  };
+
+  app.get<{ Querystring: Query }>('/api/v1/geocode', async (req, reply) =>
+    guard(reply, () => {
+      const text = one(req.query, 'text');
+      if (text === undefined) {
+        throw new BadRequest('text is missing');
+      }
+      return geocoder.search(text, { limit: count(req.query, 'numResults', 10, 50), types: types(req.query) });
+    }),
+  );
+
+  app.get<{ Querystring: Query }>('/api/v1/reverse-geocode', async (req, reply) =>
+    guard(reply, () => {
+      const [lat, lon] = parsePlace(one(req.query, 'place'), 'place');
+      return geocoder.reverse(lat, lon, { limit: count(req.query, 'numResults', 5, 50), types: types(req.query) });
+    }),
+  );
+
+  // The origin and destination are named after the nearest address, as a rider would say them.
+  const place = (text: string | undefined, name: string): Place => {
+    const stop = router.feed.stops.find((s) => s.id === text);
+    const [lat, lon] = stop ? [stop.lat, stop.lon] : parsePlace(text, name);
+    const near = geocoder.reverse(lat, lon, { limit: 1, types: ['ADDRESS'] })[0];
+    const label = near && Math.abs(near.lat - lat) + Math.abs(near.lon - lon) < 0.002 ? near.name : `${lat},${lon}`;
+    return { name: stop?.name ?? label, lat, lon, stopId: stop?.id, vertexType: stop ? 'TRANSIT' : 'NORMAL' };
+  };
+
+  app.get<{ Querystring: Query }>('/api/v6/plan', async (req, reply) =>
+    guard(reply, () => {
+      const from = place(one(req.query, 'fromPlace'), 'fromPlace');
+      const to = place(one(req.query, 'toPlace'), 'toPlace');
+      const time = one(req.query, 'time');
+      const depart = time === undefined ? now() : parseTime(time, router);
+      const arriveBy = one(req.query, 'arriveBy');
+      if (arriveBy !== undefined && arriveBy !== 'false' && arriveBy !== 'true') {
+        throw new BadRequest(`arriveBy "${arriveBy}" is not true or false`);
+      }
+      if (arriveBy === 'true') {
+        throw new BadRequest('arriveBy=true is not offered here; plans leave at the given time');
+      }
+      const params: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.query)) {
+        params[k] = Array.isArray(v) ? v.join(',') : String(v);
+      }
+      return planner.plan(from, to, depart, count(req.query, 'numItineraries', 3, 3), params);
+    }),
+  );
+
+  app.get('/map/streets.geojson', async (_req, reply) => {
+    if (!streets) {
+      return reply.code(404).send({ error: 'this feed has no street map' });
+    }
+    return reply.type('application/geo+json; charset=utf-8').send(streets.geojson);
+  });
+}

@@ -1,0 +1,253 @@
+import { pointAt } from './gtfs/geometry';
+import type { Feed, Route, Service, Trip } from './gtfs/types';
+import { addDays, weekday, Zone, type DateInt } from './zone';
+
+export interface RouteStop {
+  locationId: string;
+  locationName: string;
+  latitude: number;
+  longitude: number;
+  currentETA: string | null;
+  routeName: string;
+  address1: string;
+  city: string;
+  state: string;
+  zipCode: string;
+}
+
+export interface RouteLocations {
+  mfId: number;
+  routeName: string;
+  rtAMarkers: string;
+  stops: RouteStop[];
+}
+
+export interface VehicleFix {
+  vehicleId: string;
+  latitude: number;
+  longitude: number;
+  nextStopETA: string;
+}
+
+export function serviceRuns(s: Service, d: DateInt): boolean {
+  if (s.added.has(d)) {
+    return true;
+  }
+  if (s.removed.has(d)) {
+    return false;
+  }
+  return s.days !== null && d >= s.start && d <= s.end && s.days[weekday(d)];
+}
+
+/** Arrivals of a route at one stop, sorted by time of day. */
+interface StopArrivals {
+  trip: Int32Array;
+  arr: Int32Array;
+}
+
+// How far ahead to look for a route's next day of service.
+const LOOKAHEAD_DAYS = 400;
+
+const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
+
+export class Schedule {
+  readonly zone: Zone;
+  private readonly byName = new Map<string, Route>();
+  private readonly arrivals = new Map<Route, Map<number, StopArrivals>>();
+  private readonly routeServices = new Map<Route, number[]>();
+  private readonly activeCache = new Map<DateInt, Uint8Array>();
+
+  constructor(readonly feed: Feed) {
+    this.zone = new Zone(feed.timezone);
+    for (const route of feed.routes) {
+      this.byName.set(route.name, route);
+      this.routeServices.set(route, [...new Set(route.trips.map((t) => feed.trips[t].service))]);
+      const lists = new Map<number, [number, number][]>();
+      for (const t of route.trips) {
+        const trip = feed.trips[t];
+        trip.stops.forEach((s, k) => {
+          let l = lists.get(s);
+          if (!l) {
+            lists.set(s, (l = []));
+          }
+          l.push([trip.arr[k], t]);
+        });
+      }
+      const index = new Map<number, StopArrivals>();
+      for (const [s, l] of lists) {
+        l.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+        index.set(s, { arr: Int32Array.from(l, (e) => e[0]), trip: Int32Array.from(l, (e) => e[1]) });
+      }
+      this.arrivals.set(route, index);
+    }
+  }
+
+  route(name: string): Route | undefined {
+    return this.byName.get(name);
+  }
+
+  /** active[service] is 1 when that service runs on the date. */
+  active(d: DateInt): Uint8Array {
+    let a = this.activeCache.get(d);
+    if (!a) {
+      a = Uint8Array.from(this.feed.services, (s) => (serviceRuns(s, d) ? 1 : 0));
+      if (this.activeCache.size > 5000) {
+        this.activeCache.clear();
+      }
+      this.activeCache.set(d, a);
+    }
+    return a;
+  }
+
+  private runsOn(route: Route, d: DateInt): boolean {
+    const a = this.active(d);
+    return (this.routeServices.get(route) ?? []).some((s) => a[s] === 1);
+  }
+
+  /** Routes with at least one trip whose service runs on today's local date, in routes.txt order. */
+  routesRunning(now: number): Route[] {
+    const today = this.zone.dateOf(now);
+    return this.feed.routes.filter((r) => this.runsOn(r, today));
+  }
+
+  locations(route: Route, now: number): RouteLocations {
+    const pattern = this.pattern(route, now);
+    const stops = Array.from(pattern?.stops ?? [], (s): RouteStop => {
+      const stop = this.feed.stops[s];
+      const eta = this.nextArrival(route, s, now);
+      return {
+        locationId: stop.id,
+        locationName: stop.name,
+        latitude: stop.lat,
+        longitude: stop.lon,
+        currentETA: eta === null ? null : this.zone.iso(eta),
+        routeName: route.name,
+        address1: stop.address1,
+        city: stop.city,
+        state: stop.state,
+        zipCode: stop.zipCode,
+      };
+    });
+    return { mfId: route.mfId, routeName: route.name, rtAMarkers: '', stops };
+  }
+
+  /** The longest stop pattern among today's trips, or among all trips if none runs today. */
+  private pattern(route: Route, now: number): Trip | undefined {
+    const a = this.active(this.zone.dateOf(now));
+    const trips = route.trips.map((t) => this.feed.trips[t]);
+    const today = trips.filter((t) => a[t.service] === 1);
+    let best: Trip | undefined;
+    for (const t of today.length > 0 ? today : trips) {
+      if (!best || t.stops.length > best.stops.length) {
+        best = t;
+      }
+    }
+    return best;
+  }
+
+  /**
+   * The stop's next scheduled arrival at or after now among the trips of
+   * yesterday's and today's service days (late trips run past midnight);
+   * failing that, its first arrival on the next day the route serves it.
+   */
+  nextArrival(route: Route, stop: number, now: number): number | null {
+    const list = this.arrivals.get(route)?.get(stop);
+    if (!list) {
+      return null;
+    }
+    const today = this.zone.dateOf(now);
+    let best = Infinity;
+    for (const d of [addDays(today, -1), today]) {
+      const first = this.firstArrival(list, d, (now - this.zone.serviceOrigin(d)) / 1000);
+      if (first !== null && first < best) {
+        best = first;
+      }
+    }
+    if (best < Infinity) {
+      return best;
+    }
+    for (let k = 1; k <= LOOKAHEAD_DAYS; k++) {
+      const d = addDays(today, k);
+      if (!this.runsOn(route, d)) {
+        continue;
+      }
+      const first = this.firstArrival(list, d, -Infinity);
+      if (first !== null) {
+        return first;
+      }
+    }
+    return null;
+  }
+
+  private firstArrival(list: StopArrivals, d: DateInt, fromSeconds: number): number | null {
+    const a = this.active(d);
+    let lo = 0;
+    let hi = list.arr.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list.arr[mid] < fromSeconds) {
+        lo = mid + 1;
+      } else {
+        hi = mid;
+      }
+    }
+    for (let i = lo; i < list.arr.length; i++) {
+      if (a[this.feed.trips[list.trip[i]].service] === 1) {
+        return this.zone.serviceOrigin(d) + list.arr[i] * 1000;
+      }
+    }
+    return null;
+  }
+
+  /** Where the route's bus is at `at`: the running trip that started last, or null. */
+  vehicleAt(route: Route, at: number): VehicleFix | null {
+    const date = this.zone.dateOf(at);
+    let pick: { trip: Trip; origin: number; startMs: number } | null = null;
+    for (const d of [addDays(date, -1), date, addDays(date, 1)]) {
+      const active = this.active(d);
+      const origin = this.zone.serviceOrigin(d);
+      const s = (at - origin) / 1000;
+      for (const t of route.trips) {
+        const trip = this.feed.trips[t];
+        if (active[trip.service] !== 1) {
+          continue;
+        }
+        const n = trip.arr.length;
+        if (s < trip.arr[0] || s > trip.arr[n - 1]) {
+          continue;
+        }
+        const startMs = origin + trip.arr[0] * 1000;
+        if (!pick || startMs > pick.startMs) {
+          pick = { trip, origin, startMs };
+        }
+      }
+    }
+    if (!pick) {
+      return null;
+    }
+    const { trip, origin } = pick;
+    const s = (at - origin) / 1000;
+    const n = trip.arr.length;
+    let next = 1;
+    while (next < n && trip.arr[next] <= s) {
+      next++;
+    }
+    let distance: number;
+    if (next >= n) {
+      next = n - 1;
+      distance = trip.dist[n - 1];
+    } else {
+      const prev = next - 1;
+      const leave = trip.dep[prev];
+      const f = s <= leave ? 0 : (s - leave) / (trip.arr[next] - leave);
+      distance = trip.dist[prev] + f * (trip.dist[next] - trip.dist[prev]);
+    }
+    const [lat, lon] = pointAt(trip.path, distance);
+    return {
+      vehicleId: trip.vehicle,
+      latitude: round6(lat),
+      longitude: round6(lon),
+      nextStopETA: this.zone.iso(origin + trip.arr[next] * 1000),
+    };
+  }
+}

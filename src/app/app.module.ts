@@ -1,0 +1,32 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  ErrorHandler,
+  NgModule,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, globe, home, menu } from 'ionicons/icons';
+import { MyApp } from './app.component';
+import { LoggingErrorHandler } from './error-handler';
+import { provideMapEngine } from './maps/provide-map-engine';
+
+addIcons({ menu, home, call, globe });
+
+/** The app's wiring. Services are single instances created on first use (providedIn: 'root'). */
+@NgModule({
+  imports: [BrowserModule, MyApp],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    provideIonicAngular({ swipeBackEnabled: false }),
+    provideHttpClient(withFetch()),
+    { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    // The map engine that the setting mapProvider names; checkSettings has refused any other name.
+    provideMapEngine(),
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

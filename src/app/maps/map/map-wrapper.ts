@@ -1,0 +1,45 @@
+import { Injectable } from '@angular/core';
+import { EngineMap } from '../map-engine';
+import { LatLng } from '../map-types';
+
+/**
+ * What a map view gives the components inside it: each `<lv-map>` provides one of its own. Calls
+ * made before the map exists are applied, in order, once it does.
+ */
+@Injectable()
+export class MapWrapper {
+  private map: EngineMap | undefined;
+  private pending: ((map: EngineMap) => void)[] = [];
+  private resolveReady: (map: EngineMap) => void = () => undefined;
+  private readonly ready = new Promise<EngineMap>((resolve) => (this.resolveReady = resolve));
+
+  /** Called by the map view once its map is drawn. */
+  attach(map: EngineMap): void {
+    this.map = map;
+    const pending = this.pending;
+    this.pending = [];
+    pending.forEach((apply) => apply(map));
+    this.resolveReady(map);
+  }
+
+  setCenter(center: LatLng): void {
+    this.apply((map) => map.setCenter(center));
+  }
+
+  setZoom(zoom: number): void {
+    this.apply((map) => map.setZoom(zoom));
+  }
+
+  /** The engine's map, once it exists. */
+  getNativeMap(): Promise<EngineMap> {
+    return this.ready;
+  }
+
+  private apply(change: (map: EngineMap) => void): void {
+    if (this.map) {
+      change(this.map);
+    } else {
+      this.pending.push(change);
+    }
+  }
+}

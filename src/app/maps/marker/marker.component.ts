@@ -1,0 +1,56 @@
+import { Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
+import { EngineMap, EngineMarker } from '../map-engine';
+import { InfoLine, LatLng } from '../map-types';
+import { MapWrapper } from '../map/map-wrapper';
+
+/** A position that can be drawn: both parts finite numbers. */
+export function drawablePosition(position: LatLng | null | undefined): LatLng | undefined {
+  return position && Number.isFinite(position.lat) && Number.isFinite(position.lng) ? position : undefined;
+}
+
+/**
+ * A marker on the map view it sits in. Its info window opens when the marker is tapped and shows
+ * each line's label in bold and its value as text, with a rule between lines.
+ */
+@Component({ selector: 'lv-marker', template: '' })
+export class MarkerComponent {
+  private readonly map = signal<EngineMap | undefined>(undefined);
+  private marker: EngineMarker | undefined;
+
+  /** Where the marker stands; it is not drawn while this is unset. */
+  readonly position = input<LatLng | null | undefined>(undefined);
+  /** URL of the marker's image. */
+  readonly iconUrl = input('');
+  /** The info window's lines; no info window when empty. */
+  readonly info = input<readonly InfoLine[]>([]);
+
+  constructor() {
+    void inject(MapWrapper)
+      .getNativeMap()
+      .then((map) => this.map.set(map));
+    effect(() => {
+      const map = this.map();
+      const position = drawablePosition(this.position());
+      const iconUrl = this.iconUrl();
+      const info = this.info();
+      untracked(() => this.draw(map, position, iconUrl, info));
+    });
+    inject(DestroyRef).onDestroy(() => this.marker?.remove());
+  }
+
+  private draw(map: EngineMap | undefined, position: LatLng | undefined, iconUrl: string, info: readonly InfoLine[]): void {
+    if (!map) {
+      return;
+    }
+    if (!position) {
+      this.marker?.remove();
+      this.marker = undefined;
+    } else if (!this.marker) {
+      this.marker = map.addMarker({ position, iconUrl, info });
+    } else {
+      this.marker.setPosition(position);
+      this.marker.setIconUrl(iconUrl);
+      this.marker.setInfo(info);
+    }
+  }
+}

@@ -1,0 +1,217 @@
+// Loaded by the open engine's loader only: everything that needs Leaflet lives here, out of the
+// first bundle.
+import type { FeatureCollection } from 'geojson';
+import * as L from 'leaflet';
+import type { EngineMarker, MapOptions, MarkerOptions, Removable } from '../map-engine';
+import type { InfoLine, LatLng, MapClickEvent } from '../map-types';
+import { kmlToLayers } from './kml-layers';
+import type { OpenMapView, RouteStretch } from './open-directions';
+
+/** What a Leaflet map needs from the engine. */
+export interface LeafletMapSources {
+  /** Fetches an overlay file's text. */
+  fetchText(url: string): Promise<string>;
+  /** The street lines of the base layer, or null for none. */
+  streets(): Promise<FeatureCollection | null>;
+  /** Tile URL template, or empty for no tiles. */
+  tileUrl: string;
+  apiKey: string;
+}
+
+/** The app's marker images are 32 by 32 and point with their bottom middle. */
+const ICON_SIZE = 32;
+const TILE_MAX_ZOOM = 19;
+/** Streets lie under the overlays (400) and over the tiles (200). */
+const STREETS_PANE = 'lv-streets';
+const STREETS_PANE_Z = '250';
+const STREET_STYLE: L.PathOptions = { color: '#c9c2b8', weight: 3, opacity: 1 };
+const MAP_BACKGROUND = '#f3f0ea';
+const RIDE_STYLE: L.PolylineOptions = { color: '#c62828', weight: 6, opacity: 0.85 };
+const WALK_STYLE: L.PolylineOptions = { color: '#37474f', weight: 4, opacity: 0.9, dashArray: '2 8' };
+const KML_POINT_RADIUS = 5;
+const FIT_PADDING: L.PointTuple = [24, 24];
+
+/** An info window's content built from text nodes: bold labels, a rule between lines. */
+export function infoContent(lines: readonly InfoLine[]): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'lv-info';
+  lines.forEach((line, i) => {
+    if (i > 0) {
+      box.append(document.createElement('hr'));
+    }
+    const row = document.createElement('div');
+    const label = document.createElement('b');
+    label.textContent = line.label;
+    // Labels carry their own trailing space ("Location: ").
+    row.append(label, document.createTextNode(line.value));
+    box.append(row);
+  });
+  return box;
+}
+
+function iconFor(iconUrl: string): L.Icon | L.DivIcon {
+  if (iconUrl === '') {
+    const dot = document.createElement('div');
+    Object.assign(dot.style, { width: '14px', height: '14px', borderRadius: '50%', background: '#1565c0', border: '2px solid #fff' });
+    return L.divIcon({ html: dot, className: '', iconSize: [14, 14] });
+  }
+  return L.icon({
+    iconUrl,
+    iconSize: [ICON_SIZE, ICON_SIZE],
+    iconAnchor: [ICON_SIZE / 2, ICON_SIZE],
+    popupAnchor: [0, -ICON_SIZE],
+  });
+}
+
+class LeafletMarker implements EngineMarker {
+  private readonly marker: L.Marker;
+  private iconUrl: string;
+
+  constructor(
+    private readonly map: L.Map,
+    options: MarkerOptions,
+  ) {
+    this.iconUrl = options.iconUrl;
+    this.marker = L.marker([options.position.lat, options.position.lng], { icon: iconFor(options.iconUrl) });
+    this.setInfo(options.info);
+    this.marker.addTo(map);
+  }
+
+  setPosition(position: LatLng): void {
+    this.marker.setLatLng([position.lat, position.lng]);
+  }
+
+  setIconUrl(iconUrl: string): void {
+    if (iconUrl !== this.iconUrl) {
+      this.iconUrl = iconUrl;
+      this.marker.setIcon(iconFor(iconUrl));
+    }
+  }
+
+  setInfo(info: readonly InfoLine[]): void {
+    if (info.length === 0) {
+      this.marker.unbindPopup();
+    } else if (this.marker.getPopup()) {
+      // Keeps an open window open while its text changes.
+      this.marker.setPopupContent(infoContent(info));
+    } else {
+      this.marker.bindPopup(infoContent(info));
+    }
+  }
+
+  remove(): void {
+    this.marker.remove();
+  }
+}
+
+class LeafletMap implements OpenMapView {
+  readonly native: L.Map;
+  private readonly fetchText: (url: string) => Promise<string>;
+  private destroyed = false;
+
+  constructor(element: HTMLElement, options: MapOptions, sources: LeafletMapSources) {
+    element.style.background = MAP_BACKGROUND;
+    const map = (this.native = L.map(element, {
+      center: [options.center.lat, options.center.lng],
+      zoom: options.zoom,
+      attributionControl: sources.tileUrl !== '',
+    }));
+    if (sources.tileUrl !== '') {
+      L.tileLayer(sources.tileUrl, { apiKey: sources.apiKey, maxZoom: TILE_MAX_ZOOM } as L.TileLayerOptions).addTo(map);
+    }
+    map.createPane(STREETS_PANE).style.zIndex = STREETS_PANE_Z;
+    void sources.streets().then((streets) => {
+      if (streets && !this.destroyed) {
+        L.geoJSON(streets, { pane: STREETS_PANE, interactive: false, style: () => STREET_STYLE }).addTo(map);
+      }
+    });
+    this.fetchText = sources.fetchText;
+  }
+
+  setCenter(center: LatLng): void {
+    this.native.setView([center.lat, center.lng], this.native.getZoom(), { animate: false });
+  }
+
+  setZoom(zoom: number): void {
+    this.native.setZoom(zoom, { animate: false });
+  }
+
+  getCenter(): LatLng {
+    const c = this.native.getCenter();
+    return { lat: c.lat, lng: c.lng };
+  }
+
+  getZoom(): number {
+    return this.native.getZoom();
+  }
+
+  refreshSize(): void {
+    this.native.invalidateSize();
+  }
+
+  onClick(listener: (event: MapClickEvent) => void): Removable {
+    const handler = (e: L.LeafletMouseEvent) => listener({ coords: { lat: e.latlng.lat, lng: e.latlng.lng } });
+    this.native.on('click', handler);
+    return { remove: () => this.native.off('click', handler) };
+  }
+
+  addMarker(options: MarkerOptions): EngineMarker {
+    return new LeafletMarker(this.native, options);
+  }
+
+  addKmlLayer(url: string): Removable {
+    let layer: L.FeatureGroup | undefined;
+    let removed = false;
+    this.fetchText(url)
+      .then((text) => {
+        if (removed || this.destroyed) {
+          return;
+        }
+        const { lines, points } = kmlToLayers(text);
+        const drawn: L.Layer[] = lines.map((l) => L.polyline(l.path, { color: l.color, weight: l.weight, opacity: l.opacity }));
+        for (const p of points) {
+          const dot = L.circleMarker(p.position, { radius: KML_POINT_RADIUS, color: '#263238', weight: 2, fillOpacity: 0.8 });
+          if (p.name !== '') {
+            const name = document.createElement('span');
+            name.textContent = p.name;
+            dot.bindTooltip(name);
+          }
+          drawn.push(dot);
+        }
+        layer = L.featureGroup(drawn).addTo(this.native);
+        this.fit(layer);
+      })
+      .catch((err: unknown) => console.log('overlay not drawn', url, err));
+    return {
+      remove: () => {
+        removed = true;
+        layer?.remove();
+      },
+    };
+  }
+
+  drawRoute(stretches: readonly RouteStretch[]): Removable {
+    const layer = L.featureGroup(
+      stretches.map((s) => L.polyline(s.path, { ...(s.walking ? WALK_STYLE : RIDE_STYLE), className: s.walking ? 'lv-walk' : 'lv-ride' })),
+    ).addTo(this.native);
+    this.fit(layer);
+    return { remove: () => layer.remove() };
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.native.remove();
+  }
+
+  private fit(layer: L.FeatureGroup): void {
+    const bounds = layer.getBounds();
+    if (bounds.isValid()) {
+      this.native.fitBounds(bounds, { padding: FIT_PADDING, animate: false });
+    }
+  }
+}
+
+/** Draws a Leaflet map in the element. */
+export function createLeafletMap(element: HTMLElement, options: MapOptions, sources: LeafletMapSources): OpenMapView {
+  return new LeafletMap(element, options, sources);
+}

@@ -1,0 +1,51 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import type { GeocodeResponse, PlanResponse, ReverseGeocodeResponse } from '@motis-project/motis-client';
+import { Observable } from 'rxjs';
+import { ConfigService } from '../../config.service';
+import { LatLng } from '../map-types';
+
+/** How many suggestions the list shows under a place input. */
+export const SUGGESTION_COUNT = 5;
+/** How many itineraries a plan asks for: the best and two alternatives. */
+export const ITINERARY_COUNT = 3;
+
+/** A position as the routing service writes it: "lat,lon". */
+export const placeParam = (p: LatLng): string => `${p.lat},${p.lng}`;
+
+/** The MOTIS HTTP API at the `motisUrl` setting: address search, reverse geocoding and transit plans. */
+@Injectable({ providedIn: 'root' })
+export class MotisApi {
+  private readonly http = inject(HttpClient);
+  private readonly base = inject(ConfigService).motisUrl;
+
+  /** Places whose names match a (partly typed) text, best first. */
+  geocode(text: string, numResults?: number): Observable<GeocodeResponse> {
+    let params = new HttpParams().set('text', text);
+    if (numResults !== undefined) {
+      params = params.set('numResults', numResults);
+    }
+    return this.http.get<GeocodeResponse>(`${this.base}/api/v1/geocode`, { params });
+  }
+
+  /** Places nearest to a position, nearest first. */
+  reverseGeocode(at: LatLng): Observable<ReverseGeocodeResponse> {
+    const params = new HttpParams().set('place', placeParam(at));
+    return this.http.get<ReverseGeocodeResponse>(`${this.base}/api/v1/reverse-geocode`, { params });
+  }
+
+  /** Transit itineraries with walking at both ends, leaving at `time`. */
+  plan(from: LatLng, to: LatLng, time: Date): Observable<PlanResponse> {
+    const params = new HttpParams()
+      .set('fromPlace', placeParam(from))
+      .set('toPlace', placeParam(to))
+      .set('time', time.toISOString())
+      .set('arriveBy', false)
+      .set('transitModes', 'TRANSIT')
+      .set('preTransitModes', 'WALK')
+      .set('postTransitModes', 'WALK')
+      .set('directModes', 'WALK')
+      .set('numItineraries', ITINERARY_COUNT);
+    return this.http.get<PlanResponse>(`${this.base}/api/v6/plan`, { params });
+  }
+}

@@ -1,0 +1,50 @@
+import type { Area, Match } from '@motis-project/motis-client';
+import { PlaceResult } from '../map-types';
+
+/** Country-level areas are left out: every address of the agency is in one country. */
+const COUNTRY_ADMIN_LEVEL = 2;
+
+function primaryName(match: Match): string {
+  // Addresses may come as a street name with the house number apart; riders read "12 Oak Street".
+  if (match.type === 'ADDRESS' && match.houseNumber && match.street && !match.name.includes(match.houseNumber)) {
+    return `${match.houseNumber} ${match.street}`;
+  }
+  return match.name;
+}
+
+function shownAreas(areas: readonly Area[]): Area[] {
+  const named = areas.filter((a) => a.adminLevel > COUNTRY_ADMIN_LEVEL && a.name !== '');
+  const picked = named.filter((a) => a.default || a.unique || a.matched);
+  // Smallest area first: city before state.
+  return (picked.length > 0 ? picked : named).slice().sort((a, b) => b.adminLevel - a.adminLevel);
+}
+
+/**
+ * The address text of a match, as an address is written in the agency's country:
+ * "12 Oak Street, Springfield, OH 43001". Parts the name already holds are not repeated.
+ */
+export function formattedAddress(match: Match): string {
+  const first = primaryName(match);
+  const parts = [first];
+  for (const area of shownAreas(match.areas ?? [])) {
+    if (!parts.some((p) => p.includes(area.name))) {
+      parts.push(area.name);
+    }
+  }
+  if (match.zip && !parts.some((p) => p.includes(match.zip ?? ''))) {
+    const last = parts.length - 1;
+    parts[last] = last === 0 ? `${parts[last]}, ${match.zip}` : `${parts[last]} ${match.zip}`;
+  }
+  return parts.join(', ');
+}
+
+/** A match as the place the screens read. */
+export function matchToPlace(match: Match): PlaceResult {
+  return {
+    formatted_address: formattedAddress(match),
+    name: primaryName(match),
+    place_id: match.id,
+    geometry: { location: { lat: match.lat, lng: match.lon } },
+    types: [match.type.toLowerCase()],
+  };
+}

@@ -1,0 +1,88 @@
+import { Component, DestroyRef, inject, input, output, signal } from '@angular/core';
+import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { RouteEntry, RouteService } from '../route.service';
+import { Alerts, LoadingPopup } from '../ui/alerts';
+
+/** Shown when today's route list is empty. */
+export const NO_ROUTES_TODAY = "No routes were found for today's service.  Please check today's route schedule.";
+
+/**
+ * Today's route list and the "Route" selector, shared by the screens that start from a route.
+ * The hosting screen calls `loadRouteData()` when its view is ready.
+ */
+@Component({
+  selector: 'lv-route-select',
+  imports: [IonItem, IonSelect, IonSelectOption],
+  template: `
+    <ion-item>
+      <ion-select
+        label="Route"
+        interface="popover"
+        placeholder=""
+        [value]="route()"
+        (ionChange)="choose($event.detail.value)"
+        data-testid="route-select"
+      >
+        @for (entry of routes() ?? []; track $index) {
+          <ion-select-option [value]="entry.busRoute">{{ entry.busRoute }}</ion-select-option>
+        }
+      </ion-select>
+    </ion-item>
+  `,
+})
+export class RouteSelectComponent {
+  private readonly routeService = inject(RouteService);
+  private readonly alerts = inject(Alerts);
+
+  /** The text of the loading popup shown while the list loads. */
+  readonly loadingText = input.required<string>();
+  /** Emits the `busRoute` of each choice that changes the selector's value. */
+  readonly routeSelected = output<string>();
+
+  /** The last route list received; undefined until the first answer. */
+  readonly routes = signal<RouteEntry[] | undefined>(undefined);
+  /** The `busRoute` chosen in the selector; undefined until the rider chooses. */
+  readonly route = signal<string | undefined>(undefined);
+
+  private destroyed = false;
+  private popup: LoadingPopup | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      // A popup left behind would block the next screen.
+      void this.popup?.dismiss();
+    });
+  }
+
+  /** Loads today's route list once, under the loading popup. */
+  loadRouteData(): void {
+    const popup = (this.popup = this.alerts.loading(this.loadingText()));
+    this.routeService.getRoutes().subscribe({
+      next: (answer) => {
+        void popup.dismiss();
+        if (this.destroyed) {
+          return;
+        }
+        // The screens rely on a list; anything else is taken as no routes.
+        const list = Array.isArray(answer) ? answer : [];
+        this.routes.set(list);
+        if (list.length === 0) {
+          void this.alerts.friendlyError('Info', NO_ROUTES_TODAY);
+        }
+      },
+      error: (err: unknown) => {
+        console.log('route list could not be loaded', err);
+        void popup.dismiss();
+      },
+    });
+  }
+
+  protected choose(value: unknown): void {
+    if (typeof value !== 'string' || value === this.route()) {
+      return;
+    }
+    this.route.set(value);
+    this.routeSelected.emit(value);
+  }
+}

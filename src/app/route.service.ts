@@ -1,0 +1,103 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, throwError } from 'rxjs';
+import { ConfigService } from './config.service';
+
+/** One element of the route list. */
+export interface RouteEntry {
+  busRoute: string;
+}
+
+/** One stop of a route answer. */
+export interface RouteStop {
+  locationId: string | number;
+  locationName: string;
+  latitude: number;
+  longitude: number;
+  /** Expected arrival at this stop, an ISO 8601 date-time. */
+  currentETA: string;
+  routeName: string;
+  address1: string;
+  city: string;
+  state: string;
+  zipCode: string;
+}
+
+/** The answer for one route. */
+export interface RouteLocations {
+  mfId: number;
+  routeName: string;
+  rtAMarkers: string;
+  stops: RouteStop[];
+}
+
+/** The answer to a vehicle query; the service answers JSON null when no bus is reported. */
+export interface VehicleLocation {
+  vehicleId: string | number;
+  latitude: number;
+  longitude: number;
+  /** Expected arrival at the bus's next stop, an ISO 8601 date-time. */
+  nextStopETA: string;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The service timestamp: the phone's local date-time as YYYY-MM-DD H:mm:ss, the hour without a
+ * leading zero, which is the form the transit data service reads.
+ */
+export function serviceTimestamp(at: Date): string {
+  const date = `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+  return `${date} ${at.getHours()}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`;
+}
+
+/** Segments that the URL parser folds into the path ("." and "..", also percent-encoded). */
+const DOT_SEGMENT = /^(\.|%2e){1,2}$/i;
+
+/**
+ * Encodes a text as exactly one path segment: space as %20 and "/", "?", "#", "%" encoded, while
+ * letters, digits, colon, full stop, hyphen and parentheses stay as they are. Returns null for a
+ * text that no encoding can keep in its own segment, so that no name can change the endpoint asked.
+ */
+export function pathSegment(text: string): string | null {
+  if (text === '' || DOT_SEGMENT.test(text)) {
+    return null;
+  }
+  return encodeURIComponent(text).replace(/%3A/gi, ':');
+}
+
+/** The app's only client of the agency's transit data service. */
+@Injectable({ providedIn: 'root' })
+export class RouteService {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(ConfigService);
+
+  /** Today's routes. */
+  getRoutes(): Observable<RouteEntry[]> {
+    return this.http.get<RouteEntry[]>(`${this.config.BaseUrl}/Bus/`);
+  }
+
+  /** A route's stops with their expected arrival times. */
+  getRouteStopETA(busRoute: string): Observable<RouteLocations> {
+    return this.get<RouteLocations>('/Bus/routeLocations', [busRoute]);
+  }
+
+  /** The route's bus at the moment `todaysDate` (a service timestamp) names, or null. */
+  getVehicleLocation(busRoute: string, todaysDate: string): Observable<VehicleLocation | null> {
+    return this.get<VehicleLocation | null>('/Bus/latlong', [busRoute, todaysDate]);
+  }
+
+  /** The same request as `getVehicleLocation`. */
+  getRouteTimepoints(busRoute: string, todaysDate: string): Observable<VehicleLocation | null> {
+    return this.getVehicleLocation(busRoute, todaysDate);
+  }
+
+  private get<T>(endpoint: string, parts: string[]): Observable<T> {
+    const segments = parts.map(pathSegment);
+    const bad = segments.indexOf(null);
+    if (bad >= 0) {
+      return throwError(() => new Error(`"${parts[bad]}" cannot be sent as a path segment of ${endpoint}`));
+    }
+    return this.http.get<T>(`${this.config.BaseUrl}${endpoint}/${segments.join('/')}`);
+  }
+}

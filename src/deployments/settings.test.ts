@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { settings as demo } from './demo';
+import { settings as example } from './example-agency';
+import { DeploymentSettings, checkSettings } from './settings';
+
+const good: DeploymentSettings = {
+  ...example,
+  BaseUrl: 'https://transit.example.org/api',
+};
+
+describe('checkSettings', () => {
+  it('accepts the demo and the example deployment', () => {
+    expect(checkSettings(demo)).toEqual([]);
+    expect(checkSettings(example)).toEqual([]);
+  });
+
+  it.each([
+    ['http to a public host', { BaseUrl: 'http://transit.example.org' }, 'BaseUrl must use https'],
+    ['a trailing slash', { BaseUrl: 'https://transit.example.org/' }, 'BaseUrl must not end with a slash'],
+    ['no URL at all', { BaseUrl: 'transit.example.org' }, 'BaseUrl is not a valid URL'],
+    ['an empty URL', { BaseUrl: '' }, 'BaseUrl must be a URL'],
+    ['a query', { BaseUrl: 'https://transit.example.org/api?x=1' }, 'BaseUrl must not carry a query'],
+    ['a latitude out of range', { BaseLat: 91 }, 'BaseLat must lie between -90 and 90'],
+    ['a longitude out of range', { BaseLng: -180.5 }, 'BaseLng must lie between -180 and 180'],
+    ['a latitude that is text', { BaseLat: '40.1' as unknown as number }, 'BaseLat must be a number'],
+    ['a longitude that is NaN', { BaseLng: Number.NaN }, 'BaseLng must be a number'],
+    [
+      'an overlay row without a centre',
+      { routeOverlays: [{ routeName: 'A', kmlUrl: 'https://x.example/a.kml', lat: 0, lng: 200 }] },
+      'routeOverlays[0].lng must lie between -180 and 180',
+    ],
+    ['a site link that is no URL', { AgencySiteUrl: 'www.example.org' }, 'AgencySiteUrl is not a valid URL'],
+    ['an unknown map engine', { mapProvider: 'osm' }, 'mapProvider must be one of "open", got "osm"'],
+    ['no map engine', { mapProvider: undefined as unknown as string }, 'mapProvider must be one of'],
+    ['a map service over plain http', { motisUrl: 'http://motis.example.org' }, 'motisUrl must use https'],
+    ['a map service with a trailing slash', { motisUrl: 'https://motis.example.org/' }, 'motisUrl must not end with'],
+    ['a tile template without {y}', { tileUrl: 'https://t.example.org/{z}/{x}.png' }, 'tileUrl must contain {y}'],
+    ['a tile template that is no URL', { tileUrl: 'tiles/{z}/{x}/{y}.png' }, 'tileUrl is not a valid URL'],
+    ['a streets file that is no URL', { streetsUrl: 'streets.geojson' }, 'streetsUrl is not a valid URL'],
+  ])('rejects %s, naming the setting', (_case, change, message) => {
+    const problems = checkSettings({ ...good, ...change } as DeploymentSettings);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(message);
+  });
+
+  it.each([
+    { tileUrl: '', streetsUrl: '' },
+    { tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png?key={apiKey}', streetsUrl: '' },
+    { tileUrl: '', streetsUrl: 'http://127.0.0.1:3100/map/streets.geojson' },
+  ])('allows the base map %j', (base) => {
+    expect(checkSettings({ ...good, ...base })).toEqual([]);
+  });
+
+  it.each(['http://127.0.0.1:3100', 'http://localhost:8080/api', 'https://transit.example.org'])(
+    'allows %s as BaseUrl',
+    (BaseUrl) => {
+      expect(checkSettings({ ...good, BaseUrl })).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,162 @@
+/** One row of the route overlay table: which overlay file and map centre belong to a route name. */
+export interface RouteOverlay {
+  /** Compared exactly (case-sensitive, whole text) with the route answer's `routeName`. */
+  routeName: string;
+  /** URL of the route's KML overlay file; the map service must be able to fetch it. */
+  kmlUrl: string;
+  /** Latitude of the map centre for the route, decimal degrees. */
+  lat: number;
+  /** Longitude of the map centre for the route, decimal degrees. */
+  lng: number;
+}
+
+/** The map engines the app can be built with; `mapProvider` names one of them. */
+export const MAP_PROVIDERS: readonly string[] = ['open'];
+
+/** Everything a deployment sets; compiled into the app. */
+export interface DeploymentSettings {
+  /** Base URL of the transit data service: https, no trailing slash (http only for a loopback host). */
+  BaseUrl: string;
+  /** Latitude of the default map centre; every map opens there. */
+  BaseLat: number;
+  /** Longitude of the default map centre. */
+  BaseLng: number;
+  /** Key of the map service. */
+  apiKey: string;
+  /** Extra libraries loaded with the map library. */
+  mapLibraries: readonly string[];
+  /** Which map engine draws the maps and answers map questions: one of `MAP_PROVIDERS`. */
+  mapProvider: string;
+  /** Base URL of the MOTIS-compatible geocoding and routing service of the "open" engine. */
+  motisUrl: string;
+  /** Base map tiles of the "open" engine: a URL template with {z}, {x}, {y} and optionally {apiKey}; empty for none. */
+  tileUrl: string;
+  /** A GeoJSON file of street lines drawn as the "open" engine's base layer; empty for none. */
+  streetsUrl: string;
+  /** The route overlay table. */
+  routeOverlays: readonly RouteOverlay[];
+  /** The agency's telephone number, shown as text on the About screen. */
+  AgencyPhone: string;
+  /** The agency's web site. */
+  AgencySiteUrl: string;
+  /** The link text shown for the agency's web site (its address without the scheme). */
+  AgencySiteText: string;
+  /** The agency's page on routes and services. */
+  RoutesServicesUrl: string;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function checkServiceUrl(name: string, value: unknown, problems: string[]): void {
+  if (typeof value !== 'string' || value === '') {
+    problems.push(`${name} must be a URL, got ${JSON.stringify(value)}`);
+    return;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    problems.push(`${name} is not a valid URL: "${value}"`);
+    return;
+  }
+  const loopback = LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    problems.push(`${name} must use https (http is allowed only for a loopback host): "${value}"`);
+  }
+  if (value.endsWith('/')) {
+    problems.push(`${name} must not end with a slash: "${value}"`);
+  }
+  if (url.search || url.hash) {
+    problems.push(`${name} must not carry a query or fragment: "${value}"`);
+  }
+}
+
+function checkWebLink(name: string, value: unknown, problems: string[]): void {
+  if (typeof value !== 'string') {
+    problems.push(`${name} must be a URL, got ${JSON.stringify(value)}`);
+    return;
+  }
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      problems.push(`${name} must be an http or https address: "${value}"`);
+    }
+  } catch {
+    problems.push(`${name} is not a valid URL: "${value}"`);
+  }
+}
+
+const TILE_PLACEHOLDERS = ['{z}', '{x}', '{y}'];
+
+function checkTileTemplate(value: unknown, problems: string[]): void {
+  if (value === '') {
+    return;
+  }
+  if (typeof value !== 'string') {
+    problems.push(`tileUrl must be a URL template or empty, got ${JSON.stringify(value)}`);
+    return;
+  }
+  const missing = TILE_PLACEHOLDERS.filter((p) => !value.includes(p));
+  if (missing.length > 0) {
+    problems.push(`tileUrl must contain ${missing.join(', ')}: "${value}"`);
+    return;
+  }
+  // Placeholders are not valid in a host name; a sample tile address shows whether the rest is a URL.
+  checkWebLink('tileUrl', value.replace(/\{[a-zA-Z]+\}/g, '0'), problems);
+}
+
+function checkCoordinate(name: string, value: unknown, limit: number, problems: string[]): void {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    problems.push(`${name} must be a number, got ${JSON.stringify(value)}`);
+  } else if (Math.abs(value) > limit) {
+    problems.push(`${name} must lie between -${limit} and ${limit}, got ${value}`);
+  }
+}
+
+function checkText(name: string, value: unknown, problems: string[]): void {
+  if (typeof value !== 'string') {
+    problems.push(`${name} must be a text, got ${JSON.stringify(value)}`);
+  }
+}
+
+/**
+ * Lists what is wrong with a deployment's settings, one message per fault, each naming the setting.
+ * An empty list means the app may start.
+ */
+export function checkSettings(settings: DeploymentSettings): string[] {
+  const problems: string[] = [];
+  checkServiceUrl('BaseUrl', settings.BaseUrl, problems);
+  checkCoordinate('BaseLat', settings.BaseLat, 90, problems);
+  checkCoordinate('BaseLng', settings.BaseLng, 180, problems);
+  checkText('apiKey', settings.apiKey, problems);
+  if (!Array.isArray(settings.mapLibraries) || settings.mapLibraries.some((l) => typeof l !== 'string')) {
+    problems.push('mapLibraries must be a list of library names');
+  }
+  if (!MAP_PROVIDERS.includes(settings.mapProvider)) {
+    const known = MAP_PROVIDERS.map((p) => `"${p}"`).join(', ');
+    problems.push(`mapProvider must be one of ${known}, got ${JSON.stringify(settings.mapProvider)}`);
+  }
+  checkServiceUrl('motisUrl', settings.motisUrl, problems);
+  checkTileTemplate(settings.tileUrl, problems);
+  if (settings.streetsUrl !== '') {
+    checkWebLink('streetsUrl', settings.streetsUrl, problems);
+  }
+  if (!Array.isArray(settings.routeOverlays)) {
+    problems.push('routeOverlays must be a list of rows');
+  } else {
+    settings.routeOverlays.forEach((row, i) => {
+      const at = `routeOverlays[${i}]`;
+      if (typeof row.routeName !== 'string' || row.routeName === '') {
+        problems.push(`${at}.routeName must be a non-empty text`);
+      }
+      checkWebLink(`${at}.kmlUrl`, row.kmlUrl, problems);
+      checkCoordinate(`${at}.lat`, row.lat, 90, problems);
+      checkCoordinate(`${at}.lng`, row.lng, 180, problems);
+    });
+  }
+  checkText('AgencyPhone', settings.AgencyPhone, problems);
+  checkWebLink('AgencySiteUrl', settings.AgencySiteUrl, problems);
+  checkText('AgencySiteText', settings.AgencySiteText, problems);
+  checkWebLink('RoutesServicesUrl', settings.RoutesServicesUrl, problems);
+  return problems;
+}

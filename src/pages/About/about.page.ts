@@ -1,0 +1,24 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonIcon } from '@ionic/angular';
+import { ConfigService } from '../../app/config.service';
+import { SystemBrowser } from '../../app/system-browser';
+import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
+
+/** Which app this is and how to reach the agency. Static: it fetches nothing. */
+@Component({
+  selector: 'lv-about',
+  imports: [IonContent, IonIcon, ScreenHeaderComponent],
+  host: { class: 'ion-page' },
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.scss',
+})
+export class About {
+  private readonly browser = inject(SystemBrowser);
+  protected readonly config = inject(ConfigService);
+
+  /** Opens a link outside the app's screens, leaving this screen in place. */
+  protected openLink(event: Event, url: string): void {
+    event.preventDefault();
+    this.browser.open(url);
+  }
+}

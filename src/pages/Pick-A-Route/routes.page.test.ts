@@ -1,0 +1,285 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings as demo } from '../../deployments/demo';
+import { DEPLOYMENT_SETTINGS } from '../../app/config.service';
+import { RouteLocations, RouteService, RouteStop, VehicleLocation } from '../../app/route.service';
+import { FakeMap, FakeMapEngine, provideFakeMapEngine } from '../../testing/fake-map-engine';
+import { FakeAlertController, provideFakeOverlays } from '../../testing/fake-overlays';
+import { FakePositionService, provideFakePosition } from '../../testing/fake-position';
+import { FakeRouteService } from '../../testing/fake-route-service';
+import { ROUTE_FAILED, Routes } from './routes.page';
+
+const OVERLAYS = [
+  { routeName: 'Line 1', kmlUrl: 'https://kml.example/one.kml', lat: 40.1, lng: -83.1 },
+  { routeName: 'Line 2', kmlUrl: 'https://kml.example/shared.kml', lat: 40.2, lng: -83.2 },
+  { routeName: 'Line 2X', kmlUrl: 'https://kml.example/shared.kml', lat: 40.3, lng: -83.3 },
+];
+
+// Times in the zone the tests run in, since the screen shows the phone's local time.
+const localTime = (h: number, m: number) => new Date(2026, 11, 23, h, m).toISOString();
+const stop = (locationName: string, latitude: number, longitude: number, routeName = 'Line 1'): RouteStop => ({
+  locationId: locationName,
+  locationName,
+  latitude,
+  longitude,
+  currentETA: localTime(14, 35),
+  routeName,
+  address1: '1 Oak Street',
+  city: 'Linvaro',
+  state: 'OH',
+  zipCode: '43390',
+});
+const route = (routeName: string, stops: RouteStop[]): RouteLocations => ({ mfId: 1, routeName, rtAMarkers: '', stops });
+const bus = (vehicleId: string, latitude: number, longitude: number): VehicleLocation => ({
+  vehicleId,
+  latitude,
+  longitude,
+  nextStopETA: localTime(14, 41),
+});
+const LINE_1 = route('Line 1', [stop('Oak & 1st', 40.11, -83.11), stop('Oak & 2nd', 40.12, -83.12), stop('Oak & 1st', 40.13, -83.13)]);
+
+describe('Routes', () => {
+  let fixture: ComponentFixture<Routes>;
+  let screen: Routes;
+  let service: FakeRouteService;
+  let engine: FakeMapEngine;
+  let alerts: FakeAlertController;
+  let position: FakePositionService;
+  let map: FakeMap;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 23, 14, 30, 0) });
+    service = new FakeRouteService();
+    engine = new FakeMapEngine();
+    position = new FakePositionService();
+    TestBed.configureTestingModule({
+      imports: [Routes],
+      providers: [
+        ...provideFakeOverlays(),
+        ...provideFakeMapEngine(engine),
+        ...provideFakePosition(position),
+        { provide: RouteService, useValue: service },
+        { provide: DEPLOYMENT_SETTINGS, useValue: { ...demo, routeOverlays: OVERLAYS } },
+      ],
+    });
+    alerts = TestBed.inject(AlertController) as unknown as FakeAlertController;
+    fixture = TestBed.createComponent(Routes);
+    screen = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+    map = engine.maps[0];
+    service.last('routes').answer([{ busRoute: 'Line 1' }, { busRoute: 'Line 2' }]);
+    await settle();
+  });
+
+  afterEach(() => {
+    fixture.destroy();
+    vi.useRealTimers();
+  });
+
+  async function settle(ms = 0): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  const markers = (icon: string) => map.shownMarkers().filter((m) => m.options.iconUrl === `assets/imgs/${icon}`);
+  const vehicleQueries = () => service.of('vehicle').map((r) => r.args);
+
+  async function showRoute(name: string, answer: RouteLocations | null): Promise<void> {
+    screen.onRouteSelected(name);
+    await settle();
+    service.last('route').answer(answer);
+    await settle();
+  }
+
+  it('starts the watch, the map load and the route list when its view is ready', () => {
+    expect(position.watching).toBe(1);
+    expect(engine.loadCalls).toBe(1);
+    expect(map.center).toEqual({ lat: demo.BaseLat, lng: demo.BaseLng });
+    expect(map.zoom).toBe(15);
+    expect(service.of('routes')).toHaveLength(1);
+  });
+
+  it('follows the rider, skipping error items', async () => {
+    position.moveTo(40.5, -83.5);
+    position.fail(2);
+    await settle();
+    const rider = markers('man-silhouette.png');
+    expect(rider.map((m) => [m.options.position, m.options.info])).toEqual([
+      [{ lat: 40.5, lng: -83.5 }, [{ label: '', value: 'You are here!' }]],
+    ]);
+  });
+
+  it('shows a route: overlay by exact name, centre at zoom 15, one marker per stop', async () => {
+    await showRoute('Line 1', LINE_1);
+    expect(screen.kline()).toBe('https://kml.example/one.kml');
+    expect(map.kmlLayers.filter((l) => !l.removed).map((l) => l.url)).toEqual(['https://kml.example/one.kml']);
+    expect(map.calls.slice(-2)).toEqual(['center 40.1,-83.1', 'zoom 15']);
+    expect(markers('Black.png').map((m) => m.options.info)).toEqual(
+      LINE_1.stops.map((s) => [
+        { label: 'Location: ', value: s.locationName },
+        { label: 'Arrival Time: ', value: '2:35 PM' },
+      ]),
+    );
+    const options = [...fixture.nativeElement.querySelectorAll('[data-testid="stop-select"] ion-select-option')];
+    expect(options.map((o: Element) => o.textContent?.trim())).toEqual(['Oak & 1st', 'Oak & 2nd', 'Oak & 1st']);
+  });
+
+  it.each([
+    ['another case', 'line 1'],
+    ['a longer name', 'Line 1 Express'],
+  ])('a route name that differs by %s gets no overlay and leaves the map where it is', async (_case, name) => {
+    await showRoute('Line 1', LINE_1);
+    map.calls.length = 0;
+    await showRoute(name, route(name, [stop('Elm', 40.2, -83.2, name)]));
+    expect(screen.kline()).toBe('');
+    expect(map.kmlLayers.filter((l) => !l.removed)).toEqual([]);
+    expect(map.calls).toEqual([]);
+    expect(markers('Black.png')).toHaveLength(1);
+  });
+
+  it('two routes sharing an overlay file draw the same overlay, each with its own centre', async () => {
+    await showRoute('Line 2', route('Line 2', [stop('A', 40.2, -83.2)]));
+    await showRoute('Line 2X', route('Line 2X', [stop('B', 40.3, -83.3)]));
+    expect(map.kmlLayers.filter((l) => !l.removed).map((l) => l.url)).toEqual(['https://kml.example/shared.kml']);
+    expect(map.calls.filter((c) => c.startsWith('center'))).toEqual(['center 40.2,-83.2', 'center 40.3,-83.3']);
+  });
+
+  it.each([
+    ['an empty stop list', route('Line 1', [])],
+    ['JSON null', null],
+    ['a record without stops', { mfId: 0, routeName: 'Line 1', rtAMarkers: '' } as RouteLocations],
+  ])('%s shows the no-routes notice once and removes the stops', async (_case, answer) => {
+    await showRoute('Line 2', route('Line 2', [stop('A', 40.2, -83.2)]));
+    await showRoute('Line 1', answer);
+    expect(alerts.open().map((a) => [a.options.header, a.options.message, a.options.buttons])).toEqual([
+      ['No Routes Notification.', 'There are no routes currently running.', ['Okay']],
+    ]);
+    expect(markers('Black.png')).toEqual([]);
+    expect(screen.routeLocations().stops).toEqual([]);
+  });
+
+  it('a failed route answer shows the friendly error and keeps the previous display', async () => {
+    await showRoute('Line 1', LINE_1);
+    screen.onRouteSelected('Line 2');
+    service.last('route').fail();
+    await settle();
+    expect(alerts.open().map((a) => [a.options.header, a.options.subHeader, a.options.buttons])).toEqual([
+      ['Info', ROUTE_FAILED, ['OK']],
+    ]);
+    expect(screen.routeLocations()).toBe(LINE_1);
+    expect(markers('Black.png')).toHaveLength(3);
+    expect(screen.kline()).toBe('https://kml.example/one.kml');
+  });
+
+  it('queries no vehicle without a stop choice, however long the screen stays', async () => {
+    await showRoute('Line 1', LINE_1);
+    await settle(10 * 60 * 1000);
+    expect(vehicleQueries()).toEqual([]);
+  });
+
+  it('a stop choice asks for the bus and centres on the last stop of that name', async () => {
+    await showRoute('Line 1', LINE_1);
+    map.calls.length = 0;
+    (screen as unknown as { chooseStop(v: string): void }).chooseStop('Oak & 1st');
+    expect(vehicleQueries()).toEqual([['Line 1', '2026-12-23 14:30:00']]);
+    await settle();
+    expect(map.calls).toEqual(['center 40.11,-83.11', 'zoom 15', 'center 40.13,-83.13', 'zoom 15']);
+    expect(map.center).toEqual({ lat: 40.13, lng: -83.13 });
+
+    // The same value again is not reported; a value no stop carries moves nothing but still asks.
+    (screen as unknown as { chooseStop(v: string): void }).chooseStop('Oak & 1st');
+    expect(vehicleQueries()).toHaveLength(1);
+    map.calls.length = 0;
+    screen.onTimepointSelected('Nowhere');
+    await settle();
+    expect(vehicleQueries()).toHaveLength(2);
+    expect(map.calls).toEqual([]);
+  });
+
+  it('tracks the bus: first refresh at the next tick, null stops it, the marker stays', async () => {
+    await showRoute('Line 1', LINE_1);
+    await settle(500); // 500 ms after the view; the first tick comes at 1000 ms
+    screen.onTimepointSelected('Oak & 2nd');
+    service.last('vehicle').answer(bus('V7', 0, 0));
+    await settle();
+    expect(markers('bluebus.png').map((m) => [m.options.position, m.options.info])).toEqual([
+      [
+        { lat: 0, lng: 0 },
+        [
+          { label: 'Bus Id: ', value: 'V7' },
+          { label: 'ETA Arrival Time: ', value: '2:41 PM' },
+        ],
+      ],
+    ]);
+    await settle(499);
+    expect(vehicleQueries()).toHaveLength(1);
+    await settle(1);
+    expect(vehicleQueries()).toEqual([
+      ['Line 1', '2026-12-23 14:30:00'],
+      ['Line 1', '2026-12-23 14:30:01'],
+    ]);
+    service.last('vehicle').answer(bus('V7', 40.12, -83.12));
+    // Ticks do not wait for answers: the next one asks although this one is unanswered.
+    await settle(10_000);
+    await settle(10_000);
+    expect(vehicleQueries()).toHaveLength(4);
+    service.of('vehicle')[2].answer(null);
+    service.of('vehicle')[3].answer(bus('V7', 40.2, -83.2));
+    await settle(30_000);
+    expect(vehicleQueries()).toHaveLength(7);
+    expect(markers('bluebus.png').map((m) => m.options.position)).toEqual([{ lat: 40.2, lng: -83.2 }]);
+    service.last('vehicle').answer(null);
+    await settle(60_000);
+    expect(vehicleQueries()).toHaveLength(7);
+    expect(markers('bluebus.png').map((m) => m.options.position)).toEqual([{ lat: 40.2, lng: -83.2 }]);
+  });
+
+  it('a failed vehicle query ends tracking silently', async () => {
+    await showRoute('Line 1', LINE_1);
+    screen.onTimepointSelected('Oak & 2nd');
+    service.last('vehicle').fail();
+    await settle(60_000);
+    expect(vehicleQueries()).toHaveLength(1);
+    expect(alerts.created).toEqual([]);
+  });
+
+  it('a route choice removes the bus at once and drops answers of the superseded choice', async () => {
+    await showRoute('Line 1', LINE_1);
+    screen.onTimepointSelected('Oak & 2nd');
+    service.last('vehicle').answer(bus('V7', 40.12, -83.12));
+    await settle(1000);
+    const late = service.last('vehicle');
+    screen.onRouteSelected('Line 2');
+    await settle();
+    expect(markers('bluebus.png')).toEqual([]);
+    screen.onRouteSelected('Line 2X');
+    const [line2, line2x] = service.of('route').slice(-2);
+    late.answer(bus('V7', 40.13, -83.13));
+    line2x.answer(route('Line 2X', [stop('B', 40.3, -83.3)]));
+    line2.answer(route('Line 2', [stop('A', 40.2, -83.2)]));
+    await settle(60_000);
+    expect(markers('bluebus.png')).toEqual([]);
+    expect(screen.routeLocations().routeName).toBe('Line 2X');
+    expect(markers('Black.png').map((m) => m.options.position)).toEqual([{ lat: 40.3, lng: -83.3 }]);
+    expect(vehicleQueries()).toHaveLength(2);
+  });
+
+  it('leaving the screen ends the refresh and the watch; late answers change nothing', async () => {
+    await showRoute('Line 1', LINE_1);
+    screen.onTimepointSelected('Oak & 2nd');
+    service.last('vehicle').answer(bus('V7', 40.12, -83.12));
+    await settle(1000);
+    const pending = service.last('vehicle');
+    screen.onRouteSelected('Line 2');
+    const pendingRoute = service.last('route');
+    fixture.destroy();
+    pendingRoute.fail();
+    pending.answer(bus('V7', 40.2, -83.2));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(vehicleQueries()).toHaveLength(2);
+    expect(position.watching).toBe(0);
+    expect(alerts.created).toEqual([]);
+  });
+});

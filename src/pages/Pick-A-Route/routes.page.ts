@@ -1,0 +1,258 @@
+import { AfterViewInit, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { IonContent, IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { Observable, Subscription, timer } from 'rxjs';
+import { ConfigService } from '../../app/config.service';
+import { formatEta } from '../../app/eta';
+import { OmbrelGoogleMapHelperDirective } from '../../app/googlemaphelper.directive';
+import { KmlLayerComponent } from '../../app/maps/kml-layer/kml-layer.component';
+import { MapEngine } from '../../app/maps/map-engine';
+import { InfoLine, LatLng } from '../../app/maps/map-types';
+import { MapComponent } from '../../app/maps/map/map.component';
+import { MarkerComponent } from '../../app/maps/marker/marker.component';
+import { PositionService, isPosition } from '../../app/position.service';
+import { RouteSelectComponent } from '../../app/route-list/route-select.component';
+import { findOverlay } from '../../app/route-overlays';
+import { RouteLocations, RouteService, VehicleLocation, serviceTimestamp } from '../../app/route.service';
+import { Alerts } from '../../app/ui/alerts';
+import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
+
+/** The vehicle refresh: first tick a second after the view is ready, then every ten seconds. */
+export const REFRESH_FIRST_TICK_MS = 1000;
+export const REFRESH_PERIOD_MS = 10000;
+/** The map library is asked for this long after the view is ready. */
+export const MAP_LOAD_DELAY_MS = 100;
+
+export const ROUTE_FAILED = 'Vehicle is not currently in service or has completed the route';
+
+const NO_ROUTE: RouteLocations = { mfId: 0, routeName: '', rtAMarkers: '', stops: [] };
+
+/** A stop list to rely on, whatever came back: null or a record without stops is a route without stops. */
+function asRouteLocations(answer: RouteLocations | null): RouteLocations {
+  if (answer === null || typeof answer !== 'object') {
+    return NO_ROUTE;
+  }
+  return Array.isArray(answer.stops) ? answer : { ...answer, stops: [] };
+}
+
+/** The start screen: a route's overlay, its stops with arrival times, and its bus once a stop is picked. */
+@Component({
+  selector: 'lv-routes',
+  imports: [
+    IonContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    ScreenHeaderComponent,
+    RouteSelectComponent,
+    MapComponent,
+    MarkerComponent,
+    KmlLayerComponent,
+    OmbrelGoogleMapHelperDirective,
+  ],
+  host: { class: 'ion-page' },
+  templateUrl: './routes.page.html',
+  styleUrl: './routes.page.scss',
+})
+export class Routes implements AfterViewInit {
+  private readonly config = inject(ConfigService);
+  private readonly routeService = inject(RouteService);
+  private readonly position = inject(PositionService);
+  private readonly engine = inject(MapEngine);
+  private readonly alerts = inject(Alerts);
+
+  private readonly routeSelect = viewChild.required(RouteSelectComponent);
+  private readonly helper = viewChild.required(OmbrelGoogleMapHelperDirective);
+
+  readonly startLat = this.config.BaseLat;
+  readonly startLong = this.config.BaseLng;
+  readonly defaultZoom = 15;
+  readonly mylat = signal<number | undefined>(undefined);
+  readonly mylng = signal<number | undefined>(undefined);
+  readonly routeLocations = signal<RouteLocations>(NO_ROUTE);
+  readonly stopsInfo = signal<string | undefined>(undefined);
+  readonly kmlUrl = signal('');
+  readonly kline = signal('');
+  mapHelper: OmbrelGoogleMapHelperDirective | undefined;
+
+  retrievedVehicleLocation = false;
+  readonly vehicleLocation = signal<VehicleLocation | undefined>(undefined);
+  readonly timepoints = signal<VehicleLocation | undefined>(undefined);
+  timer: Observable<number> | undefined;
+  sub: Subscription | undefined;
+
+  /** Counts route choices, so that answers of a superseded choice are recognised and dropped. */
+  private routeChoice = 0;
+  private destroyed = false;
+
+  protected readonly mapCenter: LatLng = { lat: this.startLat, lng: this.startLong };
+  protected readonly riderInfo: InfoLine[] = [{ label: '', value: 'You are here!' }];
+  protected readonly rider = computed(() => {
+    const lat = this.mylat();
+    const lng = this.mylng();
+    return lat === undefined || lng === undefined ? undefined : { lat, lng };
+  });
+  protected readonly stopMarkers = computed(() =>
+    this.routeLocations().stops.map((stop) => ({
+      position: { lat: stop.latitude, lng: stop.longitude },
+      info: [
+        { label: 'Location: ', value: String(stop.locationName ?? '') },
+        { label: 'Arrival Time: ', value: formatEta(stop.currentETA) },
+      ],
+    })),
+  );
+  protected readonly bus = computed(() => {
+    const place = this.vehicleLocation();
+    const shown = this.timepoints();
+    if (!place || !shown) {
+      return undefined;
+    }
+    return {
+      position: { lat: place.latitude, lng: place.longitude },
+      info: [
+        { label: 'Bus Id: ', value: String(shown.vehicleId ?? '') },
+        { label: 'ETA Arrival Time: ', value: formatEta(shown.nextStopETA) },
+      ],
+    };
+  });
+
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
+
+  ngAfterViewInit(): void {
+    this.mapHelper = this.helper();
+    const watch = this.position.watchPosition().subscribe((item) => {
+      if (isPosition(item)) {
+        this.mylat.set(item.coords.latitude);
+        this.mylng.set(item.coords.longitude);
+      }
+    });
+    this.destroyRef.onDestroy(() => watch.unsubscribe());
+
+    this.timer = timer(REFRESH_FIRST_TICK_MS, REFRESH_PERIOD_MS);
+    this.sub = this.timer.subscribe(() => this.refreshEtaAndVehicle());
+    this.destroyRef.onDestroy(() => this.sub?.unsubscribe());
+
+    const load = setTimeout(() => this.engine.load().catch(() => undefined), MAP_LOAD_DELAY_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(load));
+
+    this.routeSelect().loadRouteData();
+  }
+
+  /** From the Route selector. */
+  onRouteSelected(busRoute: string): void {
+    this.getRoutesStopsETA(busRoute);
+    this.clearVehicle();
+  }
+
+  /** Loads and shows one route. */
+  getRoutesStopsETA(busRoute: string): void {
+    const choice = ++this.routeChoice;
+    const current = () => !this.destroyed && choice === this.routeChoice;
+    this.routeService.getRouteStopETA(busRoute).subscribe({
+      next: (answer) => {
+        if (current()) {
+          this.showRoute(asRouteLocations(answer));
+        }
+      },
+      error: (err: unknown) => {
+        console.log('route could not be loaded', err);
+        if (current()) {
+          void this.showFriendlyError('Info', ROUTE_FAILED);
+        }
+      },
+    });
+  }
+
+  /** From the Stop selector: asks for the route's bus and centres on the stops of that name. */
+  onTimepointSelected(value: string): void {
+    this.getVehicleLocation(this.routeLocations().routeName, this.getCurrentDateandTime());
+    for (const stop of this.routeLocations().stops) {
+      if (stop.locationName === value) {
+        this.mapHelper?.centerMapAndZoomIn(stop.latitude, stop.longitude, 'TRANSIT');
+      }
+    }
+  }
+
+  /** Checks the loaded route for stops. */
+  displayRoute(routeLocations: RouteLocations): void {
+    if (routeLocations.stops.length === 0) {
+      this.NoRoutesMessage();
+    }
+  }
+
+  NoRoutesMessage(): void {
+    void this.alerts.notice('No Routes Notification.', 'There are no routes currently running.');
+  }
+
+  showFriendlyError(title: string, message: string): Promise<HTMLIonAlertElement> {
+    return this.alerts.friendlyError(title, message);
+  }
+
+  /** The refresh tick: queries again only while the last query reported a bus. */
+  refreshEtaAndVehicle(): void {
+    if (this.retrievedVehicleLocation) {
+      this.getVehicleLocation(this.routeLocations().routeName, this.getCurrentDateandTime());
+    }
+  }
+
+  /** One vehicle query; its answer is dropped once the route it was asked for is no longer shown. */
+  getVehicleLocation(busRoute: string, date: string): void {
+    const choice = this.routeChoice;
+    const shown = this.routeLocations();
+    const current = () => !this.destroyed && choice === this.routeChoice && shown === this.routeLocations();
+    this.routeService.getVehicleLocation(busRoute, date).subscribe({
+      next: (answer) => {
+        if (!current()) {
+          return;
+        }
+        if (answer === null || typeof answer !== 'object') {
+          this.retrievedVehicleLocation = false;
+          return;
+        }
+        this.vehicleLocation.set(answer);
+        this.timepoints.set(answer);
+        this.retrievedVehicleLocation = true;
+      },
+      error: (err: unknown) => {
+        console.log('vehicle could not be loaded', err);
+        if (current()) {
+          this.retrievedVehicleLocation = false;
+        }
+      },
+    });
+  }
+
+  /** The service timestamp of this moment. */
+  getCurrentDateandTime(): string {
+    return serviceTimestamp(new Date());
+  }
+
+  protected chooseStop(value: unknown): void {
+    if (typeof value !== 'string' || value === this.stopsInfo()) {
+      return;
+    }
+    this.stopsInfo.set(value);
+    this.onTimepointSelected(value);
+  }
+
+  private showRoute(answer: RouteLocations): void {
+    const row = findOverlay(this.config.routeOverlays, answer.routeName);
+    if (row) {
+      this.kmlUrl.set(row.kmlUrl);
+      this.mapHelper?.centerMapAndZoomIn(row.lat, row.lng, 'TRANSIT');
+    } else {
+      this.kmlUrl.set('');
+    }
+    this.kline.set(this.kmlUrl());
+    this.routeLocations.set(answer);
+    this.displayRoute(answer);
+  }
+
+  private clearVehicle(): void {
+    this.vehicleLocation.set(undefined);
+    this.retrievedVehicleLocation = false;
+  }
+}
