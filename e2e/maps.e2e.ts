@@ -42,7 +42,9 @@ test.describe('map pieces on a real Leaflet map', () => {
     await expect(popup).toHaveCount(0);
     await page.locator('.leaflet-marker-icon').tap();
     await expect(popup).toBeVisible();
-    expect(await popup.evaluate((el) => el.textContent)).toBe('Stop: <img src=x onerror="document.body.dataset.hacked=1">Arrival: 2:41 PM');
+    expect(await popup.evaluate((el) => el.textContent)).toBe(
+      'Stop: <img src=x onerror="document.body.dataset.hacked=1">Arrival: 2:41 PM',
+    );
     await expect(popup.locator('b')).toHaveText(['Stop:', 'Arrival:']);
     await expect(popup.locator('hr')).toHaveCount(1);
     await expect(popup.locator('img')).toHaveCount(0);
@@ -91,7 +93,11 @@ test.describe('map pieces on a real Leaflet map', () => {
     await expect(page.locator('path.lv-ride').first()).toBeAttached();
     const panel = page.locator('#right-panel');
     await expect(panel.locator('p').first()).toContainText('160 1st Avenue');
-    await expect(panel.locator('li', { hasText: /^Ride .+ toward .+ from .+ at \d{1,2}:\d{2} [AP]M to .+ at \d{1,2}:\d{2} [AP]M/ }).first()).toBeVisible();
+    await expect(
+      panel
+        .locator('li', { hasText: /^Ride .+ toward .+ from .+ at \d{1,2}:\d{2} [AP]M to .+ at \d{1,2}:\d{2} [AP]M/ })
+        .first(),
+    ).toBeVisible();
     await expect(panel.locator('li').last()).toContainText('Walk to');
   });
 });

@@ -9,7 +9,8 @@ const RIDER = { latitude: 40.4505, longitude: -82.9495 };
 
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
 
-const markers = (page: Page, icon: string) => currentPage(page).locator(`img.leaflet-marker-icon[src="assets/imgs/${icon}"]`);
+const markers = (page: Page, icon: string) =>
+  currentPage(page).locator(`img.leaflet-marker-icon[src="assets/imgs/${icon}"]`);
 
 async function pick(page: Page, label: string, entry: string): Promise<void> {
   await currentPage(page).locator(`ion-select[label="${label}"]`).click();
@@ -19,10 +20,15 @@ async function pick(page: Page, label: string, entry: string): Promise<void> {
 }
 
 async function markerBox(page: Page, icon: string): Promise<string | null> {
-  return markers(page, icon).first().evaluate((m) => (m as HTMLElement).style.transform);
+  return markers(page, icon)
+    .first()
+    .evaluate((m) => (m as HTMLElement).style.transform);
 }
 
-test('a route, its stops and its bus, refreshed every ten seconds until the screen is left', async ({ page, request }) => {
+test('a route, its stops and its bus, refreshed every ten seconds until the screen is left', async ({
+  page,
+  request,
+}) => {
   await page.clock.install({ time: NOW });
   const vehicleRequests: string[] = [];
   page.on('request', (r) => {

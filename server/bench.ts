@@ -1,4 +1,4 @@
-// Load test of the three transit endpoints, loopback only, bounded in time.
+// Load test of the transit and map endpoints, loopback only, bounded in time.
 import autocannon from 'autocannon';
 import { buildServer } from './app';
 
@@ -11,6 +11,10 @@ const endpoints: [string, string][] = [
   ['GET /Bus/', '/Bus/'],
   ['GET /Bus/routeLocations/:busRoute', `/Bus/routeLocations/${route}`],
   ['GET /Bus/latlong/:busRoute/:timestamp', `/Bus/latlong/${route}/${encodeURIComponent('2026-12-23 14:37:30')}`],
+  ['GET /api/v1/geocode (suggestion)', `/api/v1/geocode?text=${encodeURIComponent('1260 Oak')}`],
+  ['GET /api/v1/reverse-geocode', '/api/v1/reverse-geocode?place=40.4518,-82.96'],
+  // 260 1st Avenue (south-west corner) to 1100 12th Avenue (north-east).
+  ['GET /api/v6/plan (across the city)', '/api/v6/plan?fromPlace=40.442095,-82.964166&toPlace=40.457188,-82.938193'],
 ];
 
 const app = buildServer({ feed: 'server/feed/demo', now: NOW });

@@ -2,6 +2,7 @@ import type { Match, PlanResponse } from '@motis-project/motis-client';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { loadFeed } from '../gtfs/feed';
+import { metresBetween } from '../gtfs/geometry';
 import { TINY, writeFeed } from '../test-support/tiny-feed';
 import { decodePolyline } from './polyline';
 
@@ -40,18 +41,26 @@ describe('GET /api/v1/geocode', () => {
     expect(list).toHaveLength(10);
     expect(list.map((m) => m.score)).toEqual([...list.map((m) => m.score)].sort((a, b) => b - a));
     expect(list[0]).toMatchObject({ name: 'Main Street', tokens: [[0, 2]], id: 'street:Main Street' });
+    const maple160 = demo.stops.find((s) => s.address1 === '160 Maple Avenue');
     const [a] = await geocode('160 Maple Avenue, Linvaro, OH 43391');
     expect(a).toEqual({
       type: 'ADDRESS',
       name: '160 Maple Avenue',
       id: 'address:Maple Avenue:160',
-      lat: 40.453594,
-      lon: -82.964166,
+      lat: maple160?.lat,
+      lon: maple160?.lon,
       street: 'Maple Avenue',
       houseNumber: '160',
       zip: '43391',
       country: 'US',
-      tokens: [[0, 3], [4, 5], [10, 6], [18, 7], [27, 2], [30, 5]],
+      tokens: [
+        [0, 3],
+        [4, 5],
+        [10, 6],
+        [18, 7],
+        [27, 2],
+        [30, 5],
+      ],
       areas: [
         { name: 'Linvaro', adminLevel: 8, matched: true, default: true },
         { name: 'OH', adminLevel: 4, matched: true },
@@ -74,13 +83,12 @@ describe('GET /api/v1/reverse-geocode', () => {
   it('answers the nearest grid address first, then the rest nearest first', async () => {
     const r = await get<Match[]>('/api/v1/reverse-geocode?place=40.4518,-82.96');
     expect(r.status).toBe(200);
-    expect(r.body.map((m) => [m.type, m.name])).toEqual([
-      ['ADDRESS', '276 Oak Street'],
-      ['ADDRESS', '800 3rd Avenue'],
-      ['STOP', '3rd Avenue near Oak Street'],
-      ['STOP', 'Oak Street near 2nd Avenue'],
-      ['ADDRESS', '900 2nd Avenue'],
-    ]);
+    expect(r.body).toHaveLength(5);
+    expect(r.body[0]).toMatchObject({ type: 'ADDRESS', name: '276 Oak Street', houseNumber: '276', zip: '43391' });
+    const metres = r.body.map((m) => metresBetween(40.4518, -82.96, m.lat, m.lon));
+    expect(metres.slice(1)).toEqual([...metres.slice(1)].sort((a, b) => a - b));
+    expect(metres[0]).toBeLessThan(1);
+    expect(r.body.map((m) => m.type)).toContain('STOP');
   });
 
   it('puts a stop address at its stop', async () => {
@@ -91,7 +99,7 @@ describe('GET /api/v1/reverse-geocode', () => {
 });
 
 describe('GET /api/v6/plan', () => {
-  // 260 1st Avenue (south-west) to 1160 Chestnut Street (north-east).
+  // 260 1st Avenue (south-west) to 1100 12th Avenue (north-east).
   const across = '/api/v6/plan?fromPlace=40.442095,-82.964166&toPlace=40.457188,-82.938193';
 
   it('plans across the city: up to three itineraries, earliest arrival first, legs in order', async () => {

@@ -74,4 +74,3 @@ describe('GoogleplaceDirective', () => {
     expect(engine.suggestions).toHaveLength(0);
   });
 });
-

@@ -1,7 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import type { CallbackID, Position, WatchPositionCallback } from '@capacitor/geolocation';
 import { describe, expect, it } from 'vitest';
-import { GEOLOCATION, GEOLOCATION_OFFERED, GeolocationPlugin, PositionItem, PositionService, isPosition, toPositionError } from './position.service';
+import {
+  GEOLOCATION,
+  GEOLOCATION_OFFERED,
+  GeolocationPlugin,
+  PositionItem,
+  PositionService,
+  isPosition,
+  toPositionError,
+} from './position.service';
 
 class FakeGeolocation implements GeolocationPlugin {
   readonly watches = new Map<string, WatchPositionCallback>();
@@ -25,7 +33,10 @@ class FakeGeolocation implements GeolocationPlugin {
 }
 
 const at = (latitude: number, longitude: number) =>
-  ({ timestamp: 1, coords: { latitude, longitude, accuracy: 5, altitudeAccuracy: null, altitude: null, speed: null, heading: null } }) as Position;
+  ({
+    timestamp: 1,
+    coords: { latitude, longitude, accuracy: 5, altitudeAccuracy: null, altitude: null, speed: null, heading: null },
+  }) as Position;
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 function setUp(offered = true) {
@@ -54,7 +65,11 @@ describe('PositionService', () => {
     send?.(at(40.43, -82.96));
     send?.(null, { code: 3, message: 'Timeout expired' });
     send?.(at(40.44, -82.95));
-    expect(items.map((i) => (isPosition(i) ? i.coords.latitude : `error ${i.code}`))).toEqual([40.43, 'error 3', 40.44]);
+    expect(items.map((i) => (isPosition(i) ? i.coords.latitude : `error ${i.code}`))).toEqual([
+      40.43,
+      'error 3',
+      40.44,
+    ]);
     expect('coords' in items[1]).toBe(false);
 
     subscription.unsubscribe();

@@ -40,6 +40,17 @@ export interface VehicleLocation {
   nextStopETA: string;
 }
 
+/** An empty route record: what a screen shows before its first route answer. */
+export const NO_ROUTE: RouteLocations = { mfId: 0, routeName: '', rtAMarkers: '', stops: [] };
+
+/** A stop list to rely on, whatever came back: null or a record without stops is a route without stops. */
+export function asRouteLocations(answer: RouteLocations | null): RouteLocations {
+  if (answer === null || typeof answer !== 'object') {
+    return NO_ROUTE;
+  }
+  return Array.isArray(answer.stops) ? answer : { ...answer, stops: [] };
+}
+
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /**

@@ -223,7 +223,9 @@ export class FakeMapEngine extends MapEngine {
 }
 
 /** Providers that put a fake engine in place of the deployment's. */
-export function provideFakeMapEngine(engine: FakeMapEngine = new FakeMapEngine()): { provide: unknown; useValue: unknown }[] {
+export function provideFakeMapEngine(
+  engine: FakeMapEngine = new FakeMapEngine(),
+): { provide: unknown; useValue: unknown }[] {
   return [{ provide: MapEngine, useValue: engine }];
 }
 

@@ -30,14 +30,23 @@ const stop = (locationName: string, latitude: number, longitude: number, routeNa
   state: 'OH',
   zipCode: '43390',
 });
-const route = (routeName: string, stops: RouteStop[]): RouteLocations => ({ mfId: 1, routeName, rtAMarkers: '', stops });
+const route = (routeName: string, stops: RouteStop[]): RouteLocations => ({
+  mfId: 1,
+  routeName,
+  rtAMarkers: '',
+  stops,
+});
 const bus = (vehicleId: string, latitude: number, longitude: number): VehicleLocation => ({
   vehicleId,
   latitude,
   longitude,
   nextStopETA: localTime(14, 41),
 });
-const LINE_1 = route('Line 1', [stop('Oak & 1st', 40.11, -83.11), stop('Oak & 2nd', 40.12, -83.12), stop('Oak & 1st', 40.13, -83.13)]);
+const LINE_1 = route('Line 1', [
+  stop('Oak & 1st', 40.11, -83.11),
+  stop('Oak & 2nd', 40.12, -83.12),
+  stop('Oak & 1st', 40.13, -83.13),
+]);
 
 describe('Routes', () => {
   let fixture: ComponentFixture<Routes>;

@@ -12,7 +12,14 @@ import { MarkerComponent } from '../../app/maps/marker/marker.component';
 import { PositionService, isPosition } from '../../app/position.service';
 import { RouteSelectComponent } from '../../app/route-list/route-select.component';
 import { findOverlay } from '../../app/route-overlays';
-import { RouteLocations, RouteService, VehicleLocation, serviceTimestamp } from '../../app/route.service';
+import {
+  NO_ROUTE,
+  RouteLocations,
+  RouteService,
+  VehicleLocation,
+  asRouteLocations,
+  serviceTimestamp,
+} from '../../app/route.service';
 import { Alerts } from '../../app/ui/alerts';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
 
@@ -23,16 +30,6 @@ export const REFRESH_PERIOD_MS = 10000;
 export const MAP_LOAD_DELAY_MS = 100;
 
 export const ROUTE_FAILED = 'Vehicle is not currently in service or has completed the route';
-
-const NO_ROUTE: RouteLocations = { mfId: 0, routeName: '', rtAMarkers: '', stops: [] };
-
-/** A stop list to rely on, whatever came back: null or a record without stops is a route without stops. */
-function asRouteLocations(answer: RouteLocations | null): RouteLocations {
-  if (answer === null || typeof answer !== 'object') {
-    return NO_ROUTE;
-  }
-  return Array.isArray(answer.stops) ? answer : { ...answer, stops: [] };
-}
 
 /** The start screen: a route's overlay, its stops with arrival times, and its bus once a stop is picked. */
 @Component({

@@ -52,7 +52,12 @@ describe('the open engine on a real Leaflet map', () => {
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
     TestBed.configureTestingModule({
       imports: [Host],
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideMapEngine(), { provide: DEPLOYMENT_SETTINGS, useValue: demo }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideMapEngine(),
+        { provide: DEPLOYMENT_SETTINGS, useValue: demo },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
   });
@@ -68,7 +73,13 @@ describe('the open engine on a real Leaflet map', () => {
     const map = await fixture.componentInstance.wrapper().getNativeMap();
     http.expectOne(STREETS).flush({ type: 'FeatureCollection', features: [] });
     await fixture.whenStable();
-    return { fixture, host: fixture.componentInstance, map, leaflet: map.native as L.Map, el: fixture.nativeElement as HTMLElement };
+    return {
+      fixture,
+      host: fixture.componentInstance,
+      map,
+      leaflet: map.native as L.Map,
+      el: fixture.nativeElement as HTMLElement,
+    };
   }
 
   it('opens at the centre and zoom, and a tap emits the position', async () => {
@@ -169,7 +180,13 @@ describe('the open engine on a real Leaflet map', () => {
       duration: { text: '20 mins', value: 1200 },
       departure_time: t,
       arrival_time: t,
-      steps: [step(true, 'Walk to A', [CENTRE, { lat: 40.44, lng: -82.96 }]), step(false, 'Ride 3 toward B', [{ lat: 40.44, lng: -82.96 }, { lat: 40.46, lng: -82.9 }])],
+      steps: [
+        step(true, 'Walk to A', [CENTRE, { lat: 40.44, lng: -82.96 }]),
+        step(false, 'Ride 3 toward B', [
+          { lat: 40.44, lng: -82.96 },
+          { lat: 40.46, lng: -82.9 },
+        ]),
+      ],
     };
     renderer.setDirections({ routes: [{ legs: [leg], summary: '3' }] });
     expect(el.querySelectorAll('path.lv-walk')).toHaveLength(1);

@@ -38,7 +38,12 @@ export class MarkerComponent {
     inject(DestroyRef).onDestroy(() => this.marker?.remove());
   }
 
-  private draw(map: EngineMap | undefined, position: LatLng | undefined, iconUrl: string, info: readonly InfoLine[]): void {
+  private draw(
+    map: EngineMap | undefined,
+    position: LatLng | undefined,
+    iconUrl: string,
+    info: readonly InfoLine[],
+  ): void {
     if (!map) {
       return;
     }

@@ -1,6 +1,13 @@
 import type { Itinerary, Leg, PlanResponse } from '@motis-project/motis-client';
 import { describe, expect, it } from 'vitest';
-import { directionsLines, distanceText, durationText, itineraryToRoute, pathLength, planToDirections } from './directions-text';
+import {
+  directionsLines,
+  distanceText,
+  durationText,
+  itineraryToRoute,
+  pathLength,
+  planToDirections,
+} from './directions-text';
 
 const local = (h: number, m: number) => new Date(2026, 11, 23, h, m).toISOString();
 const place = (name: string, lat: number, lon: number) => ({ name, lat, lon });
@@ -48,7 +55,15 @@ const trip: Itinerary = {
       legGeometry: { points: '_wwblA~fnf}C_db@?', precision: 6, length: 2 },
     }),
     leg({ mode: 'WALK', from: main, to: mainElm, startTime: local(14, 58), endTime: local(15, 0), distance: 30 }),
-    leg({ mode: 'BUS', from: mainElm, to: market, startTime: local(15, 3), endTime: local(15, 18), displayName: '7', headsign: '' }),
+    leg({
+      mode: 'BUS',
+      from: mainElm,
+      to: market,
+      startTime: local(15, 3),
+      endTime: local(15, 18),
+      displayName: '7',
+      headsign: '',
+    }),
     leg({ mode: 'WALK', from: market, to: work, startTime: local(15, 18), endTime: local(15, 22), distance: 2500 }),
   ],
 };
@@ -85,7 +100,11 @@ describe('itineraryToRoute', () => {
   it('makes one leg from the origin address to the destination address', () => {
     expect(route.legs).toHaveLength(1);
     expect(only).toMatchObject({ start_address: '10 Ash Street, Linvaro', end_address: '40 Market Street, Linvaro' });
-    expect([only.departure_time.text, only.arrival_time.text, only.duration.text]).toEqual(['2:35 PM', '3:22 PM', '47 mins']);
+    expect([only.departure_time.text, only.arrival_time.text, only.duration.text]).toEqual([
+      '2:35 PM',
+      '3:22 PM',
+      '47 mins',
+    ]);
     expect(only.distance.value).toBe(only.steps.reduce((sum, s) => sum + s.distance.value, 0));
     expect(route.summary).toBe('12, 7');
   });
@@ -93,7 +112,10 @@ describe('itineraryToRoute', () => {
   it('writes each step: walk, ride toward its headsign with times, transfer, walk to the destination', () => {
     expect(only.steps.map((s) => [s.travel_mode, s.instructions])).toEqual([
       ['WALKING', 'Walk to Oak Street & 3rd Avenue'],
-      ['TRANSIT', 'Ride 12 toward Downtown from Oak Street & 3rd Avenue at 2:41 PM to Main Street & 3rd Avenue at 2:58 PM'],
+      [
+        'TRANSIT',
+        'Ride 12 toward Downtown from Oak Street & 3rd Avenue at 2:41 PM to Main Street & 3rd Avenue at 2:58 PM',
+      ],
       ['WALKING', 'Transfer: walk to Main Street & Elm Street'],
       ['TRANSIT', 'Ride 7 toward Market Square from Main Street & Elm Street at 3:03 PM to Market Square at 3:18 PM'],
       ['WALKING', 'Walk to 40 Market Street, Linvaro'],

@@ -1,6 +1,14 @@
 import { formatDate } from '@angular/common';
 import type { Itinerary, Leg, Place, PlanResponse } from '@motis-project/motis-client';
-import { DirectionsLeg, DirectionsResult, DirectionsRoute, DirectionsStep, LatLng, TextValue, TimeText } from '../map-types';
+import {
+  DirectionsLeg,
+  DirectionsResult,
+  DirectionsRoute,
+  DirectionsStep,
+  LatLng,
+  TextValue,
+  TimeText,
+} from '../map-types';
 import { decodePolyline } from './polyline';
 
 const EARTH_RADIUS_M = 6371e3;
@@ -100,7 +108,9 @@ function instructions(legs: readonly Leg[], i: number, destination: string): str
     ` from ${leg.from.name} at ${timeText(leg.startTime).text}` +
     ` to ${leg.to.name} at ${timeText(leg.endTime).text}`;
   // Two rides in a row change vehicles at the same stop.
-  return before && !isWalk(before) ? `Transfer at ${leg.from.name}: ${ride.charAt(0).toLowerCase()}${ride.slice(1)}` : ride;
+  return before && !isWalk(before)
+    ? `Transfer at ${leg.from.name}: ${ride.charAt(0).toLowerCase()}${ride.slice(1)}`
+    : ride;
 }
 
 function step(legs: readonly Leg[], i: number, destination: string): DirectionsStep {

@@ -35,7 +35,12 @@ describe('kmlToLayers', () => {
       2,
       1,
     ],
-    ['a line of one point, which draws nothing', '<Placemark><LineString><coordinates>0,0</coordinates></LineString></Placemark>', 0, 0],
+    [
+      'a line of one point, which draws nothing',
+      '<Placemark><LineString><coordinates>0,0</coordinates></LineString></Placemark>',
+      0,
+      0,
+    ],
     ['a placemark without geometry', '<Placemark><name>empty</name></Placemark>', 0, 0],
     ['an empty document', '', 0, 0],
   ])('reads %s', (_case, body, lineCount, pointCount) => {
@@ -44,7 +49,9 @@ describe('kmlToLayers', () => {
   });
 
   it('draws an unstyled line in the default style', () => {
-    const { lines } = kmlToLayers(kml('<Placemark><LineString><coordinates>0,0 1,1</coordinates></LineString></Placemark>'));
+    const { lines } = kmlToLayers(
+      kml('<Placemark><LineString><coordinates>0,0 1,1</coordinates></LineString></Placemark>'),
+    );
     expect(lines[0]).toMatchObject(DEFAULT_LINE_STYLE);
   });
 

@@ -52,7 +52,13 @@ export function infoContent(lines: readonly InfoLine[]): HTMLElement {
 function iconFor(iconUrl: string): L.Icon | L.DivIcon {
   if (iconUrl === '') {
     const dot = document.createElement('div');
-    Object.assign(dot.style, { width: '14px', height: '14px', borderRadius: '50%', background: '#1565c0', border: '2px solid #fff' });
+    Object.assign(dot.style, {
+      width: '14px',
+      height: '14px',
+      borderRadius: '50%',
+      background: '#1565c0',
+      border: '2px solid #fff',
+    });
     return L.divIcon({ html: dot, className: '', iconSize: [14, 14] });
   }
   return L.icon({
@@ -168,9 +174,16 @@ class LeafletMap implements OpenMapView {
           return;
         }
         const { lines, points } = kmlToLayers(text);
-        const drawn: L.Layer[] = lines.map((l) => L.polyline(l.path, { color: l.color, weight: l.weight, opacity: l.opacity }));
+        const drawn: L.Layer[] = lines.map((l) =>
+          L.polyline(l.path, { color: l.color, weight: l.weight, opacity: l.opacity }),
+        );
         for (const p of points) {
-          const dot = L.circleMarker(p.position, { radius: KML_POINT_RADIUS, color: '#263238', weight: 2, fillOpacity: 0.8 });
+          const dot = L.circleMarker(p.position, {
+            radius: KML_POINT_RADIUS,
+            color: '#263238',
+            weight: 2,
+            fillOpacity: 0.8,
+          });
           if (p.name !== '') {
             const name = document.createElement('span');
             name.textContent = p.name;
@@ -192,7 +205,9 @@ class LeafletMap implements OpenMapView {
 
   drawRoute(stretches: readonly RouteStretch[]): Removable {
     const layer = L.featureGroup(
-      stretches.map((s) => L.polyline(s.path, { ...(s.walking ? WALK_STYLE : RIDE_STYLE), className: s.walking ? 'lv-walk' : 'lv-ride' })),
+      stretches.map((s) =>
+        L.polyline(s.path, { ...(s.walking ? WALK_STYLE : RIDE_STYLE), className: s.walking ? 'lv-walk' : 'lv-ride' }),
+      ),
     ).addTo(this.native);
     this.fit(layer);
     return { remove: () => layer.remove() };

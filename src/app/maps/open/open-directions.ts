@@ -47,7 +47,8 @@ export class OpenDirectionsService implements DirectionsService {
       next: (o) => answer(o.result, o.status),
       error: (err: unknown) => {
         console.log('directions not obtained', err);
-        const status = err instanceof HttpErrorResponse && err.status === BAD_REQUEST ? 'INVALID_REQUEST' : 'UNKNOWN_ERROR';
+        const status =
+          err instanceof HttpErrorResponse && err.status === BAD_REQUEST ? 'INVALID_REQUEST' : 'UNKNOWN_ERROR';
         answer(NOTHING, status);
       },
     });

@@ -131,23 +131,29 @@ describe('OpenMapEngine services', () => {
     it('geocodes both texts, plans between the first matches from now, and answers OK with the addresses', () => {
       const answers = route();
       const [from, to] = geocodes();
-      expect([from.request.params.get('text'), to.request.params.get('text')]).toEqual(['10 Ash Street', '40 Market Street']);
+      expect([from.request.params.get('text'), to.request.params.get('text')]).toEqual([
+        '10 Ash Street',
+        '40 Market Street',
+      ]);
       from.flush([match('10 Ash Street', 40.43, -82.96), match('10 Ash Court', 1, 1)]);
       to.flush([match('40 Market Street', 40.45, -82.96)]);
       const plan = http.expectOne((r) => r.url === `${MOTIS}/api/v6/plan`);
       const params = plan.request.params;
-      expect([params.get('fromPlace'), params.get('toPlace'), params.get('transitModes'), params.get('arriveBy')]).toEqual([
-        '40.43,-82.96',
-        '40.45,-82.96',
-        'TRANSIT',
-        'false',
-      ]);
+      expect([
+        params.get('fromPlace'),
+        params.get('toPlace'),
+        params.get('transitModes'),
+        params.get('arriveBy'),
+      ]).toEqual(['40.43,-82.96', '40.45,-82.96', 'TRANSIT', 'false']);
       expect(Math.abs(Date.parse(params.get('time') ?? '') - Date.now())).toBeLessThan(5000);
       plan.flush({ itineraries: [RIDE], direct: [] });
       expect(answers).toHaveLength(1);
       const [response, status] = answers[0];
       expect(status).toBe('OK');
-      expect(response.routes[0].legs[0]).toMatchObject({ start_address: '10 Ash Street', end_address: '40 Market Street' });
+      expect(response.routes[0].legs[0]).toMatchObject({
+        start_address: '10 Ash Street',
+        end_address: '40 Market Street',
+      });
       expect(response.routes[0].legs[0].distance.text).toMatch(/ mi$/);
     });
 
@@ -162,10 +168,27 @@ describe('OpenMapEngine services', () => {
     });
 
     it.each([
-      ['no itinerary comes back', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ itineraries: [], direct: [] }), 'ZERO_RESULTS'],
-      ['the plan is refused as bad', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ error: 'x' }, { status: 400, statusText: 'Bad Request' }), 'INVALID_REQUEST'],
-      ['the server fails', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('x', { status: 503, statusText: 'Unavailable' }), 'UNKNOWN_ERROR'],
-      ['the network fails', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')), 'UNKNOWN_ERROR'],
+      [
+        'no itinerary comes back',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ itineraries: [], direct: [] }),
+        'ZERO_RESULTS',
+      ],
+      [
+        'the plan is refused as bad',
+        (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.flush({ error: 'x' }, { status: 400, statusText: 'Bad Request' }),
+        'INVALID_REQUEST',
+      ],
+      [
+        'the server fails',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('x', { status: 503, statusText: 'Unavailable' }),
+        'UNKNOWN_ERROR',
+      ],
+      [
+        'the network fails',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+        'UNKNOWN_ERROR',
+      ],
     ])('answers %s with its status', (_case, answer, status) => {
       const answers = route();
       geocodes().forEach((r) => r.flush([match('x', 1, 2)]));

@@ -9,7 +9,8 @@ import { MotisApi } from './motis-api';
 import { OpenPlaceSuggestions, SUGGEST_DEBOUNCE_MS } from './place-suggestions';
 
 const GEOCODE = 'http://127.0.0.1:3100/api/v1/geocode';
-const match = (name: string): Match => ({ type: 'ADDRESS', tokens: [], name, id: name, lat: 1, lon: 2, areas: [], score: 1 }) as Match;
+const match = (name: string): Match =>
+  ({ type: 'ADDRESS', tokens: [], name, id: name, lat: 1, lon: 2, areas: [], score: 1 }) as Match;
 
 describe('OpenPlaceSuggestions', () => {
   let http: HttpTestingController;
@@ -68,7 +69,11 @@ describe('OpenPlaceSuggestions', () => {
     type('Oak');
     vi.advanceTimersByTime(SUGGEST_DEBOUNCE_MS);
     geocodes()[0].flush([match('<b>12 Oak</b>'), match('14 Oak Street'), match('16 Oak Street')]);
-    expect([listbox().getAttribute('role'), listbox().hidden, input.getAttribute('aria-expanded')]).toEqual(['listbox', false, 'true']);
+    expect([listbox().getAttribute('role'), listbox().hidden, input.getAttribute('aria-expanded')]).toEqual([
+      'listbox',
+      false,
+      'true',
+    ]);
     expect(options()[0]).toBe('<b>12 Oak</b>');
     expect(listbox().querySelector('b')).toBeNull();
 

@@ -142,7 +142,11 @@ export class OpenPlaceSuggestions implements PlaceSuggestions {
       option.setAttribute('aria-selected', 'false');
       option.dataset['index'] = String(i);
       option.textContent = formattedAddress(match);
-      Object.assign(option.style, { padding: '10px 12px', cursor: 'pointer', borderTop: i > 0 ? '1px solid #eee' : '' });
+      Object.assign(option.style, {
+        padding: '10px 12px',
+        cursor: 'pointer',
+        borderTop: i > 0 ? '1px solid #eee' : '',
+      });
       return option;
     });
     this.list.replaceChildren(...options);

@@ -14,8 +14,14 @@ describe('formattedAddress', () => {
   it.each([
     [{ name: '12 Oak Street', areas: [country, state, city], zip: '43392' }, '12 Oak Street, Linvaro, OH 43392'],
     [{ name: 'Oak Street', street: 'Oak Street', houseNumber: '12', areas: [city] }, '12 Oak Street, Linvaro'],
-    [{ name: '12 Oak Street, Linvaro, OH 43392', areas: [state, city], zip: '43392' }, '12 Oak Street, Linvaro, OH 43392'],
-    [{ type: 'STOP', name: 'Oak Street & 3rd Avenue', houseNumber: '12', areas: [city] }, 'Oak Street & 3rd Avenue, Linvaro'],
+    [
+      { name: '12 Oak Street, Linvaro, OH 43392', areas: [state, city], zip: '43392' },
+      '12 Oak Street, Linvaro, OH 43392',
+    ],
+    [
+      { type: 'STOP', name: 'Oak Street & 3rd Avenue', houseNumber: '12', areas: [city] },
+      'Oak Street & 3rd Avenue, Linvaro',
+    ],
     [{ name: 'Main Street', areas: [] }, 'Main Street'],
     [{ name: 'Main Street', zip: '43392' }, 'Main Street, 43392'],
     [{ name: 'Main Street', areas: [country] }, 'Main Street'],

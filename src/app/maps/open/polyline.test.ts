@@ -4,11 +4,26 @@ import { decodePolyline } from './polyline';
 describe('decodePolyline', () => {
   it.each([
     // The classic published example at precision 5.
-    ['_p~iF~ps|U_ulLnnqC_mqNvxq`@', 5, [[38.5, -120.2], [40.7, -120.95], [43.252, -126.453]]],
+    [
+      '_p~iF~ps|U_ulLnnqC_mqNvxq`@',
+      5,
+      [
+        [38.5, -120.2],
+        [40.7, -120.95],
+        [43.252, -126.453],
+      ],
+    ],
     ['', 5, []],
     ['??', 5, [[0, 0]]],
     // The routing service's precisions 6 and 7.
-    ['_izlhA~rlgdF_{geC~ywl@', 6, [[38.5, -120.2], [40.7, -120.95]]],
+    [
+      '_izlhA~rlgdF_{geC~ywl@',
+      6,
+      [
+        [38.5, -120.2],
+        [40.7, -120.95],
+      ],
+    ],
     ['_q}ebW~or`mp@', 7, [[40.434, -82.945]]],
   ])('%j at precision %i', (points, precision, expected) => {
     const decoded = decodePolyline(points, precision).map((p) => [p.lat, p.lng]);
