@@ -77,6 +77,31 @@ describe('PositionService', () => {
     expect(plugin.cleared).toEqual(['w1']);
   });
 
+  it('shares one device watch between screens that overlap, replaying the last item to the newcomer', async () => {
+    const { plugin, service } = setUp();
+    const first: number[] = [];
+    const second: number[] = [];
+    const leaving = service.watchPosition().subscribe((i) => isPosition(i) && first.push(i.coords.latitude));
+    await settle();
+    plugin.watches.get('w1')?.(at(40.43, -82.96));
+    const entering = service.watchPosition().subscribe((i) => isPosition(i) && second.push(i.coords.latitude));
+    expect(second).toEqual([40.43]);
+    leaving.unsubscribe();
+    plugin.watches.get('w1')?.(at(40.44, -82.95));
+    expect([first, second]).toEqual([[40.43], [40.43, 40.44]]);
+    expect(plugin.options).toHaveLength(1);
+    entering.unsubscribe();
+    await settle();
+    expect(plugin.cleared).toEqual(['w1']);
+
+    // Once no screen watches, the next starts a fresh watch and hears nothing stale.
+    const later: number[] = [];
+    service.watchPosition().subscribe((i) => isPosition(i) && later.push(i.coords.latitude));
+    await settle();
+    expect(later).toEqual([]);
+    expect(plugin.options).toHaveLength(2);
+  });
+
   it('ends a watch whose id arrives after the subscription ended', async () => {
     const { plugin, service } = setUp();
     service.watchPosition().subscribe().unsubscribe();

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
-import { Observable } from 'rxjs';
+import { Observable, ReplaySubject, share } from 'rxjs';
 
 export type { Position } from '@capacitor/geolocation';
 
@@ -72,35 +72,39 @@ export class PositionService {
    * a screen that ends its subscription ends the watch.
    */
   watchPosition(): Observable<PositionItem> {
-    return new Observable<PositionItem>((subscriber) => {
-      let id: string | undefined;
-      let ended = false;
-      const clear = (watch: string) =>
-        this.plugin.clearWatch({ id: watch }).catch((err: unknown) => console.log('position watch not cleared', err));
-      this.plugin
-        .watchPosition({}, (position, err) => {
-          if (!ended) {
-            subscriber.next(position ? position : toPositionError(err));
-          }
-        })
-        .then(
-          (watch) => {
-            if (ended) {
-              void clear(watch);
-            } else {
-              id = watch;
-            }
-          },
-          (err: unknown) => subscriber.next(toPositionError(err)),
-        );
-      return () => {
-        ended = true;
-        if (id !== undefined) {
-          void clear(id);
-        }
-      };
-    });
+    return this.sharedWatch;
   }
+
+  // One device watch for the whole app: a screen that starts while the previous one is still being
+  // removed joins it and gets the last item at once, rather than waiting for the device to move.
+  private readonly sharedWatch = new Observable<PositionItem>((subscriber) => {
+    let id: string | undefined;
+    let ended = false;
+    const clear = (watch: string) =>
+      this.plugin.clearWatch({ id: watch }).catch((err: unknown) => console.log('position watch not cleared', err));
+    this.plugin
+      .watchPosition({}, (position, err) => {
+        if (!ended) {
+          subscriber.next(position ? position : toPositionError(err));
+        }
+      })
+      .then(
+        (watch) => {
+          if (ended) {
+            void clear(watch);
+          } else {
+            id = watch;
+          }
+        },
+        (err: unknown) => subscriber.next(toPositionError(err)),
+      );
+    return () => {
+      ended = true;
+      if (id !== undefined) {
+        void clear(id);
+      }
+    };
+  }).pipe(share({ connector: () => new ReplaySubject<PositionItem>(1), resetOnRefCountZero: true }));
 
   /** One position, or a failure with a W3C code. */
   getCurrentPosition(): Promise<Position> {

@@ -6,6 +6,23 @@ export interface FakeOverlay<O> {
   options: O;
   presented: boolean;
   dismissed: boolean;
+  /** Takes the overlay off the screen, as its button or the code would. */
+  close: () => void;
+}
+
+function record<O>(options: O): { overlay: FakeOverlay<O>; closed: Promise<void> } {
+  let done: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => (done = resolve));
+  const overlay: FakeOverlay<O> = {
+    options,
+    presented: false,
+    dismissed: false,
+    close: () => {
+      overlay.dismissed = true;
+      done();
+    },
+  };
+  return { overlay, closed };
 }
 
 /** Records alerts instead of drawing them; `open()` lists those on the screen. */
@@ -13,17 +30,17 @@ export class FakeAlertController {
   readonly created: FakeOverlay<AlertOptions>[] = [];
 
   create(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const record: FakeOverlay<AlertOptions> = { options, presented: false, dismissed: false };
-    this.created.push(record);
+    const { overlay, closed } = record(options);
+    this.created.push(overlay);
     const element = {
       present: async () => {
-        record.presented = true;
+        overlay.presented = true;
       },
       dismiss: async () => {
-        record.dismissed = true;
+        overlay.close();
         return true;
       },
-      onDidDismiss: () => new Promise(() => undefined),
+      onDidDismiss: () => closed.then(() => ({ role: undefined })),
     };
     return Promise.resolve(element as unknown as HTMLIonAlertElement);
   }
@@ -40,7 +57,7 @@ export class FakeAlertController {
     if (!alert) {
       throw new Error(`no open alert has a button "${text}"`);
     }
-    alert.dismissed = true;
+    alert.close();
   }
 }
 
@@ -49,14 +66,14 @@ export class FakeLoadingController {
   readonly created: FakeOverlay<LoadingOptions>[] = [];
 
   create(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    const record: FakeOverlay<LoadingOptions> = { options, presented: false, dismissed: false };
-    this.created.push(record);
+    const { overlay } = record(options);
+    this.created.push(overlay);
     const element = {
       present: async () => {
-        record.presented = true;
+        overlay.presented = true;
       },
       dismiss: async () => {
-        record.dismissed = true;
+        overlay.close();
         return true;
       },
     };

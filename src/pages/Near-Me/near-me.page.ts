@@ -1,15 +1,293 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { Observable, Subscription, timer } from 'rxjs';
+import { ConfigService } from '../../app/config.service';
+import { formatEta } from '../../app/eta';
+import { OmbrelGoogleMapHelperDirective } from '../../app/googlemaphelper.directive';
+import { MapEngine } from '../../app/maps/map-engine';
+import { DirectionsResult, DirectionsStatus, InfoLine, LatLng } from '../../app/maps/map-types';
+import { MapComponent } from '../../app/maps/map/map.component';
+import { MarkerComponent } from '../../app/maps/marker/marker.component';
+import { PositionService, isPosition } from '../../app/position.service';
+import { NO_ROUTES_TODAY, RouteSelectComponent } from '../../app/route-list/route-select.component';
+import { RouteService, RouteStop, VehicleLocation, asRouteLocations, serviceTimestamp } from '../../app/route.service';
+import { Alerts } from '../../app/ui/alerts';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
+import { MAP_LOAD_DELAY_MS, REFRESH_FIRST_TICK_MS, REFRESH_PERIOD_MS, ROUTE_FAILED } from '../Pick-A-Route/routes.page';
+import { PythagorasEquirectangular, nearbyStops, stopAddress, toRad } from './nearby';
+import { writeRouteSummary } from './route-summary';
 
-/** The "Near Me" screen. */
+export const NO_VEHICLE = "No vehicle were found for today's service.  Please check today's route schedule.";
+export const NO_TRIP =
+  'There are no routes available at this time for the addresses given.  Please verify the address or review routes during service hours.';
+export const NOT_FOUND = 'Locations can not be found for addresses given.  Please verify the address and try again';
+
+/** Nearby stops of a route, directions to the nearest one, and the route's bus. */
 @Component({
   selector: 'lv-near-me',
-  imports: [IonContent, ScreenHeaderComponent],
+  imports: [
+    IonContent,
+    ScreenHeaderComponent,
+    RouteSelectComponent,
+    MapComponent,
+    MarkerComponent,
+    OmbrelGoogleMapHelperDirective,
+  ],
   host: { class: 'ion-page' },
-  template: `
-    <lv-screen-header title="Near Me" />
-    <ion-content></ion-content>
-  `,
+  templateUrl: './near-me.page.html',
+  styleUrl: './near-me.page.scss',
 })
-export class NearMe {}
+export class NearMe implements AfterViewInit {
+  private readonly config = inject(ConfigService);
+  private readonly routeService = inject(RouteService);
+  private readonly position = inject(PositionService);
+  private readonly engine = inject(MapEngine);
+  private readonly alerts = inject(Alerts);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  private readonly routeSelect = viewChild.required(RouteSelectComponent);
+  private readonly helper = viewChild.required(OmbrelGoogleMapHelperDirective);
+
+  readonly startLat = this.config.BaseLat;
+  readonly startLong = this.config.BaseLng;
+  readonly mylat = signal<number | undefined>(undefined);
+  readonly mylng = signal<number | undefined>(undefined);
+  readonly theStops = signal<RouteStop[]>([]);
+  readonly routeClosestStop = signal<RouteStop[]>([]);
+  origin = '';
+  destination = '';
+  readonly timepoints = signal<VehicleLocation | undefined>(undefined);
+  timer: Observable<number> | undefined;
+  sub: Subscription | undefined;
+  mapHelper: OmbrelGoogleMapHelperDirective | undefined;
+
+  /** The distance operations, offered on the screen as well as in nearby.ts. */
+  readonly PythagorasEquirectangular = PythagorasEquirectangular;
+  readonly toRad = toRad;
+
+  /** Counts route choices, so that answers of a superseded choice are recognised and dropped. */
+  private routeChoice = 0;
+  private destroyed = false;
+  /** Whether the no-vehicle error is on the screen: ticks add no second copy while it is. */
+  private noVehicleShown = false;
+
+  protected readonly mapCenter: LatLng = { lat: this.startLat, lng: this.startLong };
+  protected readonly riderInfo: InfoLine[] = [{ label: '', value: 'You are here!' }];
+  protected readonly rider = computed(() => {
+    const lat = this.mylat();
+    const lng = this.mylng();
+    return lat === undefined || lng === undefined ? undefined : { lat, lng };
+  });
+  protected readonly stopMarkers = computed(() =>
+    this.routeClosestStop().map((stop) => ({
+      position: { lat: stop.latitude, lng: stop.longitude },
+      info: [
+        { label: 'Location: ', value: String(stop.locationName ?? '') },
+        { label: 'Arrival Time: ', value: formatEta(stop.currentETA) },
+      ],
+    })),
+  );
+  protected readonly bus = computed(() => {
+    const shown = this.timepoints();
+    return shown
+      ? {
+          position: { lat: shown.latitude, lng: shown.longitude },
+          info: [
+            { label: 'Bus Id: ', value: String(shown.vehicleId ?? '') },
+            { label: 'ETA Arrival Time: ', value: formatEta(shown.nextStopETA) },
+          ],
+        }
+      : undefined;
+  });
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.sub?.unsubscribe();
+    });
+  }
+
+  ngAfterViewInit(): void {
+    this.mapHelper = this.helper();
+    console.log('Near Me map opens at', this.startLat, this.startLong);
+    const watch = this.position.watchPosition().subscribe((item) => {
+      if (isPosition(item)) {
+        this.mylat.set(item.coords.latitude);
+        this.mylng.set(item.coords.longitude);
+      }
+    });
+    this.destroyRef.onDestroy(() => watch.unsubscribe());
+    this.routeSelect().loadRouteData();
+    this.timer = timer(REFRESH_FIRST_TICK_MS, REFRESH_PERIOD_MS);
+    const load = setTimeout(() => this.engine.load().catch(() => undefined), MAP_LOAD_DELAY_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(load));
+  }
+
+  /** From the Route selector: ends the running tracker, removes the bus, asks for the route. */
+  onRouteSelected(busRoute: string): void {
+    this.endTracker();
+    this.timepoints.set(undefined);
+    const choice = ++this.routeChoice;
+    const current = () => !this.destroyed && choice === this.routeChoice;
+    this.routeService.getRouteStopETA(busRoute).subscribe({
+      next: (answer) => {
+        if (!current()) {
+          return;
+        }
+        const route = asRouteLocations(answer);
+        this.theStops.set(route.stops);
+        const lat = this.mylat();
+        const lng = this.mylng();
+        const nearby = nearbyStops(route.stops, lat, lng);
+        this.routeClosestStop.set(nearby);
+        const nearest = nearby[nearby.length - 1];
+        if (nearest && lat !== undefined && lng !== undefined) {
+          this.directionsToNearestStop(nearest, { lat, lng }, current);
+        } else {
+          void this.showFriendlyError('Info', NO_ROUTES_TODAY);
+        }
+        if (lat !== undefined && lng !== undefined) {
+          this.mapHelper?.centerMapAndZoomIn(lat, lng);
+        }
+        this.firstVehicleQuery(route.routeName, busRoute, current);
+      },
+      error: (err: unknown) => {
+        console.log('an error during get vehicle eta', err);
+        if (current()) {
+          void this.showFriendlyError('Info', ROUTE_FAILED);
+        }
+      },
+    });
+  }
+
+  /** One tracker tick: a bus with both coordinates non-zero moves the marker; anything else is no bus. */
+  startTrackingBus(routeName: string): void {
+    const choice = this.routeChoice;
+    const current = () => !this.destroyed && choice === this.routeChoice;
+    this.routeService.getVehicleLocation(routeName, serviceTimestamp(new Date())).subscribe({
+      next: (answer) => {
+        if (!current()) {
+          return;
+        }
+        if (answer && typeof answer === 'object' && answer.latitude !== 0 && answer.longitude !== 0) {
+          this.timepoints.set(answer);
+        } else {
+          this.showNoVehicle();
+        }
+      },
+      error: (err: unknown) => {
+        console.log('vehicle could not be loaded', err);
+        if (current()) {
+          this.showNoVehicle();
+        }
+      },
+    });
+  }
+
+  showFriendlyError(title: string, message: string): Promise<HTMLIonAlertElement> {
+    return this.alerts.friendlyError(title, message);
+  }
+
+  private firstVehicleQuery(routeName: string, busRoute: string, current: () => boolean): void {
+    this.routeService.getVehicleLocation(routeName, serviceTimestamp(new Date())).subscribe({
+      next: (answer) => {
+        if (!current()) {
+          return;
+        }
+        if (answer && typeof answer === 'object') {
+          this.timepoints.set(answer);
+          this.startTracker(busRoute);
+        } else {
+          this.showNoVehicle();
+        }
+      },
+      error: (err: unknown) => {
+        console.log('vehicle could not be loaded', err);
+        if (current()) {
+          this.showNoVehicle();
+        }
+      },
+    });
+  }
+
+  private startTracker(busRoute: string): void {
+    this.endTracker();
+    this.sub = this.timer?.subscribe(() => this.startTrackingBus(busRoute));
+  }
+
+  private endTracker(): void {
+    this.sub?.unsubscribe();
+    this.sub = undefined;
+  }
+
+  private showNoVehicle(): void {
+    if (this.noVehicleShown) {
+      return;
+    }
+    this.noVehicleShown = true;
+    this.showFriendlyError('Info', NO_VEHICLE).then(
+      (alert) => alert.onDidDismiss().then(() => (this.noVehicleShown = false)),
+      () => (this.noVehicleShown = false),
+    );
+  }
+
+  private directionsToNearestStop(stop: RouteStop, rider: LatLng, current: () => boolean): void {
+    this.engine.geocoder().geocode(
+      { location: rider },
+      (results, status) => {
+        if (!current()) {
+          return;
+        }
+        if (status !== 'OK') {
+          this.alerts.plainAlert(`Geocoder failed due to: ${status}`);
+          return;
+        }
+        const first = results[0];
+        if (!first) {
+          this.alerts.plainAlert('No results found');
+          return;
+        }
+        this.origin = first.formatted_address;
+        this.destination = stopAddress(stop);
+        this.engine.directionsService().route(
+          {
+            origin: this.origin,
+            destination: this.destination,
+            waypoints: [],
+            optimizeWaypoints: true,
+            provideRouteAlternatives: true,
+            travelMode: 'TRANSIT',
+          },
+          (response, directionsStatus) => {
+            if (current()) {
+              this.showDirections(response, directionsStatus);
+            }
+          },
+        );
+      },
+      (err: unknown) => console.log('the rider could not be geocoded', err),
+    );
+  }
+
+  private showDirections(response: DirectionsResult, status: DirectionsStatus): void {
+    if (status === 'OK') {
+      // Not on the map: only the panel shows these directions.
+      const renderer = this.engine.directionsRenderer();
+      renderer.setMap(null);
+      renderer.setDirections(response);
+      // Looked up now, within this screen, so that no other screen's panel is written.
+      const panel = this.host.querySelector<HTMLElement>('#right-panel');
+      if (panel) {
+        writeRouteSummary(panel, response);
+        renderer.setPanel(panel);
+      }
+    } else if (status === 'ZERO_RESULTS') {
+      void this.showFriendlyError('Info', NO_TRIP);
+    } else if (status === 'NOT_FOUND') {
+      void this.showFriendlyError('Info', NOT_FOUND);
+    } else {
+      console.log('Directions can not be obtained at this time due to :', status);
+    }
+  }
+}

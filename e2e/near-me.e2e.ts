@@ -1,0 +1,55 @@
+import { Page, expect, test } from '@playwright/test';
+import { currentPage, openFromMenu } from './app';
+
+const DEMO_SERVER = 'http://127.0.0.1:3100';
+const NOW = new Date('2026-12-23T14:30:00-05:00');
+// A rider on Oak Street downtown, within a kilometre of several of its stops.
+const RIDER = { latitude: 40.4512, longitude: -82.9535 };
+
+test.use({ geolocation: RIDER, permissions: ['geolocation'] });
+
+const markers = (page: Page, icon: string) =>
+  currentPage(page).locator(`img.leaflet-marker-icon[src="assets/imgs/${icon}"]`);
+
+test('nearby stops, directions to the nearest, and the bus tracked every ten seconds', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  const vehicleRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(`${DEMO_SERVER}/Bus/latlong/`)) {
+      vehicleRequests.push(decodeURIComponent(r.url()));
+    }
+  });
+  await page.goto('/');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await openFromMenu(page, 'Near Me');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(markers(page, 'man-silhouette.png')).toHaveCount(1);
+
+  await currentPage(page).locator('ion-select[label="Route"]').click();
+  await page.locator('ion-popover.select-popover ion-radio', { hasText: '1 Oak Street' }).click();
+
+  await expect(markers(page, 'Black.png')).not.toHaveCount(0);
+  const panel = currentPage(page).locator('#right-panel');
+  await expect(panel.locator('b').first()).toHaveText('Route Segment: 1');
+  await expect(panel).toContainText(/ to .*Oak Street.*, Linvaro, OH \d{5}/);
+  await expect(markers(page, 'bluebus.png')).toHaveCount(1);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(vehicleRequests).toHaveLength(1);
+  const before = await markers(page, 'bluebus.png').evaluate((m) => (m as HTMLElement).style.transform);
+
+  // The tracker's first tick a second after the bus was found, then one every ten seconds.
+  await page.clock.runFor(1_000);
+  await expect.poll(() => vehicleRequests.length).toBe(2);
+  await page.clock.runFor(10_000);
+  await expect.poll(() => vehicleRequests.length).toBe(3);
+  expect(vehicleRequests[2]).toMatch(/\/Bus\/latlong\/1 Oak Street\/2026-12-23 14:3\d:\d\d$/);
+  await expect
+    .poll(() => markers(page, 'bluebus.png').evaluate((m) => (m as HTMLElement).style.transform))
+    .not.toBe(before);
+  await page.screenshot({ path: 'e2e/screenshots/near-me.png', fullPage: true });
+
+  await openFromMenu(page, 'About');
+  const sent = vehicleRequests.length;
+  await page.clock.runFor(60_000);
+  expect(vehicleRequests).toHaveLength(sent);
+});
