@@ -52,6 +52,8 @@ test('a route, its stops and its bus, refreshed every ten seconds until the scre
   const popup = currentPage(page).locator('.leaflet-popup-content');
   await expect(popup).toContainText(`Location: ${oak.stops[0].locationName}`);
   await expect(popup).toContainText(/Arrival Time: \d{1,2}:\d\d [AP]M/);
+  // Let the info window finish fading in before the picture is taken.
+  await expect(currentPage(page).locator('.leaflet-popup')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'e2e/screenshots/routes-route-shown.png' });
 
   await pick(page, 'Stop', oak.stops[2].locationName);
