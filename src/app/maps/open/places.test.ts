@@ -22,6 +22,11 @@ describe('formattedAddress', () => {
       { type: 'STOP', name: 'Oak Street & 3rd Avenue', houseNumber: '12', areas: [city] },
       'Oak Street & 3rd Avenue, Linvaro',
     ],
+    [
+      // The state is written even when the service marks only the city as shown.
+      { name: '12 Oak Street', areas: [{ ...state, unique: false }, city], zip: '43392' },
+      '12 Oak Street, Linvaro, OH 43392',
+    ],
     [{ name: 'Main Street', areas: [] }, 'Main Street'],
     [{ name: 'Main Street', zip: '43392' }, 'Main Street, 43392'],
     [{ name: 'Main Street', areas: [country] }, 'Main Street'],

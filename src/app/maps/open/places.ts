@@ -3,6 +3,8 @@ import { PlaceResult } from '../map-types';
 
 /** Country-level areas are left out: every address of the agency is in one country. */
 const COUNTRY_ADMIN_LEVEL = 2;
+/** The state is always written, as postal addresses in the agency's country are. */
+const STATE_ADMIN_LEVEL = 4;
 
 function primaryName(match: Match): string {
   // Addresses may come as a street name with the house number apart; riders read "12 Oak Street".
@@ -14,7 +16,7 @@ function primaryName(match: Match): string {
 
 function shownAreas(areas: readonly Area[]): Area[] {
   const named = areas.filter((a) => a.adminLevel > COUNTRY_ADMIN_LEVEL && a.name !== '');
-  const picked = named.filter((a) => a.default || a.unique || a.matched);
+  const picked = named.filter((a) => a.default || a.unique || a.matched || a.adminLevel === STATE_ADMIN_LEVEL);
   // Smallest area first: city before state.
   return (picked.length > 0 ? picked : named).slice().sort((a, b) => b.adminLevel - a.adminLevel);
 }
