@@ -18,6 +18,8 @@ export const settings: DeploymentSettings = {
   mapLibraries: ['places'],
   // The map engine: "open" draws with Leaflet and asks a MOTIS-compatible service for addresses
   // and transit plans (https, no trailing slash).
+  // Or "google": the Maps JavaScript API with apiKey (README, "Map engines"); it fetches the
+  // overlay files itself, so their URLs must be reachable from the internet.
   mapProvider: 'open',
   motisUrl: 'https://motis.example.org',
   // Base map tiles: {z}/{x}/{y} and, if the tile service wants one, {apiKey} (taken from apiKey).

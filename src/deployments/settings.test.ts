@@ -8,6 +8,10 @@ const good: DeploymentSettings = {
   BaseUrl: 'https://transit.example.org/api',
 };
 
+// Shaped like a key of the map service; no real key is ever written down.
+const GOOGLE_KEY = `AIza${'x'.repeat(35)}`;
+const KEY_PROBLEM = `apiKey must be the map service's 39-character key`;
+
 describe('checkSettings', () => {
   it('accepts the demo and the example deployment', () => {
     expect(checkSettings(demo)).toEqual([]);
@@ -30,7 +34,14 @@ describe('checkSettings', () => {
       'routeOverlays[0].lng must lie between -180 and 180',
     ],
     ['a site link that is no URL', { AgencySiteUrl: 'www.example.org' }, 'AgencySiteUrl is not a valid URL'],
-    ['an unknown map engine', { mapProvider: 'osm' }, 'mapProvider must be one of "open", got "osm"'],
+    ['an unknown map engine', { mapProvider: 'osm' }, 'mapProvider must be one of "open", "google", got "osm"'],
+    [
+      'the google engine without a key',
+      { mapProvider: 'google', apiKey: '' },
+      'when mapProvider is "google", got 0 characters',
+    ],
+    ['a google key a character short', { mapProvider: 'google', apiKey: GOOGLE_KEY.slice(1) }, KEY_PROBLEM],
+    ['a google key with a space', { mapProvider: 'google', apiKey: `${GOOGLE_KEY.slice(1)} ` }, KEY_PROBLEM],
     ['no map engine', { mapProvider: undefined as unknown as string }, 'mapProvider must be one of'],
     ['a map service over plain http', { motisUrl: 'http://motis.example.org' }, 'motisUrl must use https'],
     ['a map service with a trailing slash', { motisUrl: 'https://motis.example.org/' }, 'motisUrl must not end with'],
@@ -41,6 +52,13 @@ describe('checkSettings', () => {
     const problems = checkSettings({ ...good, ...change } as DeploymentSettings);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(message);
+  });
+
+  it.each([
+    ['the open engine without a key', { mapProvider: 'open', apiKey: '' }],
+    ['the google engine with a 39-character key', { mapProvider: 'google', apiKey: GOOGLE_KEY }],
+  ])('allows %s', (_case, change) => {
+    expect(checkSettings({ ...good, ...change })).toEqual([]);
   });
 
   it.each([

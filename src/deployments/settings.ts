@@ -11,7 +11,10 @@ export interface RouteOverlay {
 }
 
 /** The map engines the app can be built with; `mapProvider` names one of them. */
-export const MAP_PROVIDERS: readonly string[] = ['open'];
+export const MAP_PROVIDERS: readonly string[] = ['open', 'google'];
+
+/** The Maps JavaScript API's keys are 39 characters of letters, digits, '-' and '_'. */
+const GOOGLE_API_KEY = /^[A-Za-z0-9_-]{39}$/;
 
 /** Everything a deployment sets; compiled into the app. */
 export interface DeploymentSettings {
@@ -21,7 +24,7 @@ export interface DeploymentSettings {
   BaseLat: number;
   /** Longitude of the default map centre. */
   BaseLng: number;
-  /** Key of the map service. */
+  /** Key of the map service: for the "google" engine, its 39-character key (never commit a real one). */
   apiKey: string;
   /** Extra libraries loaded with the map library. */
   mapLibraries: readonly string[];
@@ -129,6 +132,16 @@ export function checkSettings(settings: DeploymentSettings): string[] {
   checkCoordinate('BaseLat', settings.BaseLat, 90, problems);
   checkCoordinate('BaseLng', settings.BaseLng, 180, problems);
   checkText('apiKey', settings.apiKey, problems);
+  if (
+    settings.mapProvider === 'google' &&
+    typeof settings.apiKey === 'string' &&
+    !GOOGLE_API_KEY.test(settings.apiKey)
+  ) {
+    // The key itself is not echoed: start-up messages end up in logs.
+    problems.push(
+      `apiKey must be the map service's 39-character key (letters, digits, "-", "_") when mapProvider is "google", got ${settings.apiKey.length} characters`,
+    );
+  }
   if (!Array.isArray(settings.mapLibraries) || settings.mapLibraries.some((l) => typeof l !== 'string')) {
     problems.push('mapLibraries must be a list of library names');
   }

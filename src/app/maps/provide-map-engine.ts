@@ -1,10 +1,14 @@
 import { Provider, Type, inject } from '@angular/core';
 import { ConfigService } from '../config.service';
 import { MapEngine } from './map-engine';
+import { GoogleMapEngine } from './google/google-map-engine';
 import { OpenMapEngine } from './open/open-map-engine';
 
 /** The engines by the `mapProvider` value that names them; `checkSettings` knows the same names. */
-export const MAP_ENGINES: Readonly<Record<string, Type<MapEngine>>> = { open: OpenMapEngine };
+export const MAP_ENGINES: Readonly<Record<string, Type<MapEngine>>> = {
+  open: OpenMapEngine,
+  google: GoogleMapEngine,
+};
 
 /** Provides the `MapEngine` that the deployment's `mapProvider` names. */
 export function provideMapEngine(): Provider {

@@ -1,0 +1,445 @@
+import { Component, signal, viewChild } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings as demo } from '../../../deployments/demo';
+import {
+  FakeGoogleMap,
+  fakeGoogleDirections,
+  installFakeGoogleMaps,
+  provideFakeGoogleLoader,
+  removeFakeGoogleMaps,
+  useFakeGoogleMaps,
+} from '../../../testing/fake-google-maps';
+import { DEPLOYMENT_SETTINGS } from '../../config.service';
+import { KmlLayerComponent } from '../kml-layer/kml-layer.component';
+import { MapEngine } from '../map-engine';
+import { InfoLine, LatLng, MapClickEvent } from '../map-types';
+import { MapComponent } from '../map/map.component';
+import { MapWrapper } from '../map/map-wrapper';
+import { MarkerComponent } from '../marker/marker.component';
+import { provideMapEngine } from '../provide-map-engine';
+import { GoogleMapEngine } from './google-map-engine';
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+const KEY = `AIza${'k'.repeat(35)}`;
+const CENTRE: LatLng = { lat: 40.43, lng: -82.96 };
+
+@Component({
+  imports: [MapComponent, MarkerComponent, KmlLayerComponent],
+  template: `
+    <lv-map [center]="centre" [zoom]="13" (mapClick)="taps.push($event)">
+      <lv-marker [position]="position()" [iconUrl]="icon()" [info]="info()" />
+      <lv-kml-layer [url]="kml()" />
+    </lv-map>
+  `,
+})
+class Host {
+  readonly centre = CENTRE;
+  readonly wrapper = viewChild.required(MapComponent, { read: MapWrapper });
+  readonly position = signal<LatLng | undefined>(undefined);
+  readonly icon = signal('assets/imgs/Black.png');
+  readonly info = signal<InfoLine[]>([
+    { label: 'Stop: ', value: HOSTILE },
+    { label: 'Arrival: ', value: '2:41 PM' },
+  ]);
+  readonly kml = signal('');
+  readonly taps: MapClickEvent[] = [];
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('the google engine on a fake google.maps', () => {
+  const google = useFakeGoogleMaps();
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      imports: [Host],
+      providers: [
+        provideMapEngine(),
+        provideFakeGoogleLoader(),
+        { provide: DEPLOYMENT_SETTINGS, useValue: { ...demo, mapProvider: 'google', apiKey: KEY } },
+      ],
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function open() {
+    const fixture = TestBed.createComponent(Host);
+    await fixture.whenStable();
+    const map = await fixture.componentInstance.wrapper().getNativeMap();
+    await fixture.whenStable();
+    return { fixture, host: fixture.componentInstance, map, native: map.native as unknown as FakeGoogleMap };
+  }
+  const engine = () => TestBed.inject(MapEngine);
+
+  it('is the engine that mapProvider "google" names', () => {
+    expect(engine()).toBeInstanceOf(GoogleMapEngine);
+  });
+
+  it('loads once with the key and "places", however often and by whomever it is asked', async () => {
+    const { map } = await open();
+    await Promise.all([engine().load(), engine().load()]);
+    expect(google().options).toEqual([{ key: KEY, v: 'weekly', libraries: ['places'] }]);
+    expect(google().imports).toEqual(['core', 'maps', 'marker', 'geocoding', 'routes', 'places']);
+    expect(google().maps.map((m) => m.element)).toEqual([(map.native as unknown as FakeGoogleMap).element]);
+  });
+
+  it('logs a key the service rejects, and the map stays', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await open();
+    google().rejectKey();
+    expect(log.mock.calls).toEqual([[expect.stringContaining('the map service rejected the apiKey setting')]]);
+    expect(google().maps).toHaveLength(1);
+  });
+
+  it('opens at the centre and zoom, moves through the wrapper, and a tap emits the position', async () => {
+    const { host, map, native, fixture } = await open();
+    expect(native.options).toEqual({ center: CENTRE, zoom: 13, clickableIcons: false });
+    const wrapper = fixture.componentInstance.wrapper();
+    wrapper.setCenter({ lat: 40.44, lng: -82.9 });
+    wrapper.setZoom(15);
+    expect(native.calls).toEqual(['center 40.44,-82.9', 'zoom 15']);
+    expect([map.getCenter(), map.getZoom()]).toEqual([{ lat: 40.44, lng: -82.9 }, 15]);
+    native.tap(40.45, -82.95);
+    expect(host.taps).toEqual([{ coords: { lat: 40.45, lng: -82.95 } }]);
+  });
+
+  it('draws a marker only once it has a position; its info window opens on tap and holds text nodes only', async () => {
+    const { fixture, host, native } = await open();
+    expect(google().markers).toHaveLength(0);
+    host.position.set({ lat: 40.431, lng: -82.961 });
+    await fixture.whenStable();
+    const [marker] = google().shownMarkers();
+    expect([marker.where(), marker.icon?.url, marker.icon?.scaledSize]).toEqual([
+      { lat: 40.431, lng: -82.961 },
+      'assets/imgs/Black.png',
+      { width: 32, height: 32 },
+    ]);
+    const [window] = google().infoWindows;
+    expect(window.openedOn).toBeNull();
+    marker.trigger('click');
+    expect(window.openedOn).toEqual({ anchor: marker, map: native });
+    const box = window.content;
+    expect(box.textContent).toBe(`Stop: ${HOSTILE}Arrival: 2:41 PM`);
+    expect(box.querySelector('img')).toBeNull();
+    expect(Array.from(box.children).map((c) => c.localName)).toEqual(['div', 'hr', 'div']);
+    expect(Array.from(box.querySelectorAll('b')).map((b) => b.textContent)).toEqual(['Stop: ', 'Arrival: ']);
+
+    host.icon.set('assets/imgs/bluebus.png');
+    host.info.set([{ label: 'Bus Id: ', value: 'V7' }]);
+    await fixture.whenStable();
+    expect([marker.icon?.url, window.content.textContent, window.openedOn]).toEqual([
+      'assets/imgs/bluebus.png',
+      'Bus Id: V7',
+      { anchor: marker, map: native },
+    ]);
+
+    host.position.set(undefined);
+    await fixture.whenStable();
+    expect(google().shownMarkers()).toEqual([]);
+    expect([window.openedOn, marker.listening()]).toEqual([null, 0]);
+  });
+
+  it('draws the KML file by URL without keeping the view, replaces it for a new URL and removes it for none', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { fixture, host, native } = await open();
+    host.kml.set('https://kml.example/a.kml');
+    await fixture.whenStable();
+    host.kml.set('https://kml.example/b.kml');
+    await fixture.whenStable();
+    const [a, b] = google().kmlLayers;
+    expect([a.url, a.preserveViewport, a.map, b.url, b.preserveViewport, b.map]).toEqual([
+      'https://kml.example/a.kml',
+      false,
+      null,
+      'https://kml.example/b.kml',
+      false,
+      native,
+    ]);
+    expect(a.listening()).toBe(0);
+    b.finish('FETCH_ERROR');
+    expect(log.mock.calls).toEqual([['overlay not drawn', 'https://kml.example/b.kml', 'FETCH_ERROR']]);
+    host.kml.set('');
+    await fixture.whenStable();
+    expect([b.map, b.listening()]).toEqual([null, 0]);
+  });
+
+  it('takes markers, info windows, overlays and every listener off when the view goes', async () => {
+    const { fixture, host, native } = await open();
+    host.position.set({ lat: 40.431, lng: -82.961 });
+    host.kml.set('https://kml.example/a.kml');
+    await fixture.whenStable();
+    const [marker] = google().markers;
+    marker.trigger('click');
+    expect(native.listening('click')).toBe(1);
+    fixture.destroy();
+    expect(google().shownMarkers()).toEqual([]);
+    expect(marker.listening()).toBe(0);
+    expect(google().infoWindows[0].openedOn).toBeNull();
+    expect(google().kmlLayers.map((l) => [l.map, l.listening()])).toEqual([[null, 0]]);
+    expect(native.listening()).toBe(0);
+    expect(native.cleared).toBe(true);
+  });
+
+  describe('reverse geocoder', () => {
+    const result = {
+      formatted_address: HOSTILE,
+      place_id: 'p1',
+      types: ['street_address'],
+      address_components: [{ long_name: '12', short_name: '12', types: [] }],
+      geometry: { location: { lat: () => 40.1, lng: () => -83.1 } },
+    };
+
+    it.each([
+      ['OK', [result], [{ formatted_address: HOSTILE, name: '12', place_id: 'p1', types: ['street_address'] }]],
+      ['ZERO_RESULTS', null, []],
+    ])('asks with the location and passes "%s" on unchanged', async (status, results, places) => {
+      const answer = vi.fn();
+      engine()
+        .geocoder()
+        .geocode({ location: { lat: 40.1, lng: -83.1 } }, answer, vi.fn());
+      await settle();
+      const [asked] = google().geocodes;
+      expect(asked.request).toEqual({ location: { lat: 40.1, lng: -83.1 } });
+      asked.answer(results, status);
+      await settle();
+      expect(answer.mock.calls).toEqual([
+        [places.map((p) => ({ ...p, geometry: { location: { lat: 40.1, lng: -83.1 } } })), status],
+      ]);
+    });
+
+    it.each(['REQUEST_DENIED', 'OVER_QUERY_LIMIT', 'ERROR'])(
+      'hands "%s" to the failure callback, else logs it',
+      async (status) => {
+        const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        const answer = vi.fn();
+        const failure = vi.fn();
+        engine().geocoder().geocode({ location: CENTRE }, answer, failure);
+        engine().geocoder().geocode({ location: CENTRE }, answer);
+        await settle();
+        google().geocodes.forEach((g) => g.answer(null, status));
+        await settle();
+        expect(answer).not.toHaveBeenCalled();
+        expect(failure.mock.calls.map(([e]) => (e as Error).message)).toEqual([`reverse geocoding failed: ${status}`]);
+        expect(log.mock.calls).toEqual([['reverse geocoding failed', status]]);
+      },
+    );
+  });
+
+  describe('directions', () => {
+    const request = {
+      origin: '160 1st Avenue',
+      destination: '40 Market Street',
+      waypoints: undefined,
+      optimizeWaypoints: true,
+      provideRouteAlternatives: true,
+      travelMode: 'TRANSIT' as const,
+    };
+
+    it("sends the transit request and hands the answer over in the port's fields, steps as text", async () => {
+      const answer = vi.fn();
+      engine().directionsService().route(request, answer);
+      await settle();
+      expect(google().directions.map((d) => d.request)).toEqual([{ ...request, waypoints: [] }]);
+      google().directions[0].answer(
+        fakeGoogleDirections('160 1st Avenue, Linvaro', HOSTILE, [
+          { instructions: 'Walk to <b>Pine &amp; 1st</b>' },
+          { instructions: 'Bus towards Downtown', transit: true },
+        ]),
+        'OK',
+      );
+      const [[response, status]] = answer.mock.calls;
+      expect(status).toBe('OK');
+      const leg = response.routes[0].legs[0];
+      expect([leg.start_address, leg.end_address, leg.distance.text]).toEqual([
+        '160 1st Avenue, Linvaro',
+        HOSTILE,
+        '1.0 mi',
+      ]);
+      expect(leg.steps.map((s: { instructions: string }) => s.instructions)).toEqual([
+        'Walk to Pine & 1st',
+        'Bus towards Downtown',
+      ]);
+      expect(leg.steps[1].transit).toMatchObject({ line: { short_name: '3' }, num_stops: 6, headsign: 'Downtown' });
+      expect(leg.steps[0].path).toEqual([
+        { lat: 40.45, lng: -82.95 },
+        { lat: 40.46, lng: -82.94 },
+      ]);
+    });
+
+    it.each([
+      ['ZERO_RESULTS', 'ZERO_RESULTS', false],
+      ['NOT_FOUND', 'NOT_FOUND', false],
+      ['INVALID_REQUEST', 'INVALID_REQUEST', false],
+      ['UNKNOWN_ERROR', 'UNKNOWN_ERROR', false],
+      ['MAX_WAYPOINTS_EXCEEDED', 'INVALID_REQUEST', true],
+      ['REQUEST_DENIED', 'UNKNOWN_ERROR', true],
+      ['OVER_QUERY_LIMIT', 'UNKNOWN_ERROR', true],
+    ])('answers the service\'s "%s" as "%s" with no routes', async (given, passed, logged) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const answer = vi.fn();
+      engine().directionsService().route(request, answer);
+      await settle();
+      google().directions[0].answer(null, given);
+      await settle();
+      expect(answer.mock.calls).toEqual([[{ routes: [] }, passed]]);
+      expect(log.mock.calls).toEqual(logged ? [['directions service answered', given]] : []);
+    });
+
+    it("draws the service's own answer on the map and writes its steps and notices into the panel as text", async () => {
+      const { map, native } = await open();
+      const renderer = engine().directionsRenderer();
+      renderer.setMap(map);
+      const drawn = google().renderers[0];
+      expect(drawn.map).toBe(native);
+      const answer = vi.fn();
+      engine().directionsService().route(request, answer);
+      await settle();
+      const given = fakeGoogleDirections(HOSTILE, '40 Market Street', [{ instructions: 'Walk <b>north</b>' }], {
+        warnings: ['Walking directions are in beta.'],
+        copyrights: 'Map data ©2026',
+      });
+      google().directions[0].answer(given, 'OK');
+      renderer.setDirections(answer.mock.calls[0][0]);
+      expect(drawn.directions).toBe(given);
+
+      const panel = document.createElement('div');
+      panel.append('Route Segment: 1');
+      renderer.setPanel(panel);
+      expect(drawn.panel).toBeNull();
+      expect(panel.querySelector('img')).toBeNull();
+      expect(panel.firstChild?.textContent).toBe('Route Segment: 1');
+      expect(Array.from(panel.querySelectorAll('.lv-directions > *')).map((e) => [e.localName, e.textContent])).toEqual(
+        [
+          ['p', `${HOSTILE} to 40 Market Street`],
+          ['p', 'Leave at 2:35 PM, arrive at 2:55 PM: 20 mins, 1.0 mi'],
+          ['ol', 'Walk north (5 mins, 0.3 mi)'],
+          ['p', 'Walking directions are in beta.'],
+          ['p', 'Map data ©2026'],
+        ],
+      );
+      renderer.setMap(null);
+      expect(drawn.map).toBeNull();
+      expect(() => renderer.setDirections({ routes: [] })).toThrow(/only answers of the google directions service/);
+    });
+  });
+
+  describe('place suggestions', () => {
+    let input: HTMLInputElement;
+    beforeEach(async () => {
+      vi.useFakeTimers();
+      input = document.createElement('input');
+      document.body.append(input);
+      await engine().load();
+    });
+    afterEach(() => {
+      input.remove();
+      vi.useRealTimers();
+    });
+    const type = async (text: string) => {
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      await vi.advanceTimersByTimeAsync(250);
+    };
+    const place = (formattedAddress: string, id = formattedAddress) => ({
+      id,
+      displayName: formattedAddress.split(',')[0],
+      formattedAddress,
+      location: { lat: 40.1, lng: -83.1 },
+      types: ['street_address'],
+    });
+    const options = () => Array.from(document.querySelectorAll('.lv-suggestions [role="option"]'));
+
+    it('asks the Places API (New) as the rider types, lists its texts as text, and a pick raises place_changed', async () => {
+      const suggestions = engine().placeSuggestions(input, {});
+      const changed = vi.fn(() => suggestions.getPlace()?.formatted_address);
+      suggestions.addListener('place_changed', changed);
+      await type('1');
+      expect(google().suggestionQueries).toHaveLength(0);
+      await type('12 Oak');
+      const [query] = google().suggestionQueries;
+      expect(query.request.input).toBe('12 Oak');
+      query.answer([place('12 Oak Street, Linvaro, OH'), place(HOSTILE, 'bad')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(options().map((o) => o.textContent)).toEqual(['12 Oak Street, Linvaro, OH', HOSTILE]);
+      expect(document.querySelector('.lv-suggestions img')).toBeNull();
+
+      (options()[0] as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(google().fetchedFields).toEqual([
+        {
+          id: '12 Oak Street, Linvaro, OH',
+          fields: ['id', 'displayName', 'formattedAddress', 'location', 'types'],
+          token: query.request.sessionToken,
+        },
+      ]);
+      expect(changed.mock.results.map((r) => r.value)).toEqual(['12 Oak Street, Linvaro, OH']);
+      expect(suggestions.getPlace()).toEqual({
+        formatted_address: '12 Oak Street, Linvaro, OH',
+        name: '12 Oak Street',
+        place_id: '12 Oak Street, Linvaro, OH',
+        geometry: { location: { lat: 40.1, lng: -83.1 } },
+        types: ['street_address'],
+      });
+      expect(input.value).toBe('12 Oak Street, Linvaro, OH');
+
+      // A pick ends the billing session: the next query starts another.
+      await type('40 Market');
+      expect(google().suggestionQueries[1].request.sessionToken).not.toBe(query.request.sessionToken);
+      suggestions.dispose();
+    });
+
+    it('drops an answer to an older text, and after dispose leaves nothing behind', async () => {
+      const suggestions = engine().placeSuggestions(input, {});
+      const changed = vi.fn();
+      suggestions.addListener('place_changed', changed);
+      await type('12 Oak');
+      await type('40 Market');
+      const [older, newer] = google().suggestionQueries;
+      newer.answer([place('40 Market Street')]);
+      older.answer([place('12 Oak Street')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(options().map((o) => o.textContent)).toEqual(['40 Market Street']);
+      suggestions.dispose();
+      expect(document.querySelector('.lv-suggestions')).toBeNull();
+      await type('Elm');
+      expect(google().suggestionQueries).toHaveLength(2);
+      expect(changed).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('the google engine through @googlemaps/js-api-loader', () => {
+  const apiScripts = () => document.querySelectorAll<HTMLScriptElement>('script[src^="https://maps.googleapis.com/"]');
+  afterEach(() => {
+    removeFakeGoogleMaps();
+    apiScripts().forEach((s) => s.remove());
+  });
+
+  it('adds the API script once, with the key and "places", and loads from what the script installs', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideMapEngine(),
+        { provide: DEPLOYMENT_SETTINGS, useValue: { ...demo, mapProvider: 'google', apiKey: KEY } },
+      ],
+    });
+    const engine = TestBed.inject(MapEngine);
+    const loading = Promise.all([engine.load(), engine.load()]);
+    await vi.waitFor(() => expect(apiScripts()).toHaveLength(1));
+    const params = new URL(apiScripts()[0].src).searchParams;
+    expect([params.get('key'), params.get('libraries'), params.get('v'), params.get('callback')]).toEqual([
+      KEY,
+      'places',
+      'weekly',
+      'google.maps.__ib__',
+    ]);
+    expect(engine.isLoaded()).toBe(false);
+    // What the API's script does once it has run: fill the namespace, then call back.
+    const fake = installFakeGoogleMaps();
+    (window as unknown as { google: { maps: { __ib__: () => void } } }).google.maps.__ib__();
+    await loading;
+    expect(engine.isLoaded()).toBe(true);
+    expect(fake.imports).toEqual(['core', 'maps', 'marker', 'geocoding', 'routes', 'places']);
+    expect(apiScripts()).toHaveLength(1);
+  });
+});
