@@ -7,13 +7,9 @@ import {
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { call, globe, home, menu, navigate, search } from 'ionicons/icons';
 import { MyApp } from './app.component';
 import { LoggingErrorHandler } from './error-handler';
 import { provideMapEngine } from './maps/provide-map-engine';
-
-addIcons({ menu, home, call, globe, navigate, search });
 
 /** The app's wiring. Services are single instances created on first use (providedIn: 'root'). */
 @NgModule({

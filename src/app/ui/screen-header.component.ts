@@ -1,5 +1,10 @@
 import { Component, input } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuToggle, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+
+// Registered where it is shown, so that every screen's header brings its own icon.
+addIcons({ menu });
 
 /** A screen's header bar: the menu toggle at its left end and the screen's title. */
 @Component({

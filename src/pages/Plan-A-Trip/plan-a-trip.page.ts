@@ -1,5 +1,7 @@
 import { AfterViewInit, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { navigate, search } from 'ionicons/icons';
 import { ConfigService } from '../../app/config.service';
 import { DirectionsMapDirective } from '../../app/google-directions-directive';
 import { GoogleplaceDirective } from '../../app/googleplace.directive';
@@ -42,6 +44,8 @@ function errorText(err: unknown): string {
   const message = (err as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : String(err);
 }
+
+addIcons({ navigate, search });
 
 /** Plans a transit trip between a start and a destination, typed, tapped on the map or, for the start, where the rider is. */
 @Component({
