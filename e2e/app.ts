@@ -23,3 +23,12 @@ export async function routeChoices(page: Page): Promise<string[]> {
   await expect(popover).toHaveCount(0);
   return labels.map((l) => l.trim());
 }
+
+/** The demo agency server the production build talks to. */
+export const DEMO_SERVER = 'http://127.0.0.1:3100';
+/** The moment the demo server's clock is fixed at, as the app's faked clock starts it. */
+export const DEMO_NOW = new Date('2026-12-23T14:30:00-05:00');
+
+/** The markers of one kind on the shown screen's map, by their icon. */
+export const markers = (page: Page, icon: string) =>
+  currentPage(page).locator(`img.leaflet-marker-icon[src="assets/imgs/${icon}"]`);

@@ -1,18 +1,13 @@
-import { Page, expect, test } from '@playwright/test';
-import { currentPage, openFromMenu } from './app';
+import { expect, test } from '@playwright/test';
+import { currentPage, openFromMenu, DEMO_SERVER, DEMO_NOW, markers } from './app';
 
-const DEMO_SERVER = 'http://127.0.0.1:3100';
-const NOW = new Date('2026-12-23T14:30:00-05:00');
 // A rider on Oak Street downtown, within a kilometre of several of its stops.
 const RIDER = { latitude: 40.4512, longitude: -82.9535 };
 
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
 
-const markers = (page: Page, icon: string) =>
-  currentPage(page).locator(`img.leaflet-marker-icon[src="assets/imgs/${icon}"]`);
-
 test('nearby stops, directions to the nearest, and the bus tracked every ten seconds', async ({ page }) => {
-  await page.clock.install({ time: NOW });
+  await page.clock.install({ time: DEMO_NOW });
   const vehicleRequests: string[] = [];
   page.on('request', (r) => {
     if (r.url().startsWith(`${DEMO_SERVER}/Bus/latlong/`)) {

@@ -1,16 +1,10 @@
 import { Page, expect, test } from '@playwright/test';
-import { currentPage, openFromMenu } from './app';
+import { currentPage, openFromMenu, DEMO_SERVER, DEMO_NOW, markers } from './app';
 
-const DEMO_SERVER = 'http://127.0.0.1:3100';
-// The app's clock, in the agency's zone; the demo server's clock is fixed at the same moment.
-const NOW = new Date('2026-12-23T14:30:00-05:00');
 // A rider standing downtown in the demo city.
 const RIDER = { latitude: 40.4505, longitude: -82.9495 };
 
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
-
-const markers = (page: Page, icon: string) =>
-  currentPage(page).locator(`img.leaflet-marker-icon[src="assets/imgs/${icon}"]`);
 
 async function pick(page: Page, label: string, entry: string): Promise<void> {
   await currentPage(page).locator(`ion-select[label="${label}"]`).click();
@@ -29,7 +23,7 @@ test('a route, its stops and its bus, refreshed every ten seconds until the scre
   page,
   request,
 }) => {
-  await page.clock.install({ time: NOW });
+  await page.clock.install({ time: DEMO_NOW });
   const vehicleRequests: string[] = [];
   page.on('request', (r) => {
     if (r.url().startsWith(`${DEMO_SERVER}/Bus/latlong/`)) {

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { currentPage, openFromMenu, routeChoices } from './app';
+import { currentPage, openFromMenu, routeChoices, DEMO_SERVER } from './app';
 
-const DEMO_SERVER = 'http://127.0.0.1:3100';
 const NO_ROUTES = "No routes were found for today's service.  Please check today's route schedule.";
 
 test('opens on Routes with the Route selector filled under the loading popup', async ({ page, request }) => {

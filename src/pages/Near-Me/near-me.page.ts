@@ -2,10 +2,10 @@ import { AfterViewInit, Component, DestroyRef, ElementRef, computed, inject, sig
 import { IonContent } from '@ionic/angular';
 import { Observable, Subscription, timer } from 'rxjs';
 import { ConfigService } from '../../app/config.service';
-import { formatEta } from '../../app/eta';
+import { RIDER_INFO, busMarker, riderPosition, stopMarker } from '../../app/marker-info';
 import { OmbrelGoogleMapHelperDirective } from '../../app/googlemaphelper.directive';
 import { MapEngine } from '../../app/maps/map-engine';
-import { DirectionsResult, DirectionsStatus, InfoLine, LatLng } from '../../app/maps/map-types';
+import { DirectionsResult, DirectionsStatus, LatLng } from '../../app/maps/map-types';
 import { MapComponent } from '../../app/maps/map/map.component';
 import { MarkerComponent } from '../../app/maps/marker/marker.component';
 import { PositionService, isPosition } from '../../app/position.service';
@@ -73,32 +73,12 @@ export class NearMe implements AfterViewInit {
   private noVehicleShown = false;
 
   protected readonly mapCenter: LatLng = { lat: this.startLat, lng: this.startLong };
-  protected readonly riderInfo: InfoLine[] = [{ label: '', value: 'You are here!' }];
-  protected readonly rider = computed(() => {
-    const lat = this.mylat();
-    const lng = this.mylng();
-    return lat === undefined || lng === undefined ? undefined : { lat, lng };
-  });
-  protected readonly stopMarkers = computed(() =>
-    this.routeClosestStop().map((stop) => ({
-      position: { lat: stop.latitude, lng: stop.longitude },
-      info: [
-        { label: 'Location: ', value: String(stop.locationName ?? '') },
-        { label: 'Arrival Time: ', value: formatEta(stop.currentETA) },
-      ],
-    })),
-  );
+  protected readonly riderInfo = RIDER_INFO;
+  protected readonly rider = computed(() => riderPosition(this.mylat(), this.mylng()));
+  protected readonly stopMarkers = computed(() => this.routeClosestStop().map((stop) => stopMarker(stop)));
   protected readonly bus = computed(() => {
     const shown = this.timepoints();
-    return shown
-      ? {
-          position: { lat: shown.latitude, lng: shown.longitude },
-          info: [
-            { label: 'Bus Id: ', value: String(shown.vehicleId ?? '') },
-            { label: 'ETA Arrival Time: ', value: formatEta(shown.nextStopETA) },
-          ],
-        }
-      : undefined;
+    return shown ? busMarker(shown) : undefined;
   });
 
   constructor() {

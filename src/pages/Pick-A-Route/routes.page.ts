@@ -2,11 +2,11 @@ import { AfterViewInit, Component, DestroyRef, computed, inject, signal, viewChi
 import { IonContent, IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
 import { Observable, Subscription, timer } from 'rxjs';
 import { ConfigService } from '../../app/config.service';
-import { formatEta } from '../../app/eta';
+import { RIDER_INFO, busMarker, riderPosition, stopMarker } from '../../app/marker-info';
 import { OmbrelGoogleMapHelperDirective } from '../../app/googlemaphelper.directive';
 import { KmlLayerComponent } from '../../app/maps/kml-layer/kml-layer.component';
 import { MapEngine } from '../../app/maps/map-engine';
-import { InfoLine, LatLng } from '../../app/maps/map-types';
+import { LatLng } from '../../app/maps/map-types';
 import { MapComponent } from '../../app/maps/map/map.component';
 import { MarkerComponent } from '../../app/maps/marker/marker.component';
 import { PositionService, isPosition } from '../../app/position.service';
@@ -82,34 +82,14 @@ export class Routes implements AfterViewInit {
   private destroyed = false;
 
   protected readonly mapCenter: LatLng = { lat: this.startLat, lng: this.startLong };
-  protected readonly riderInfo: InfoLine[] = [{ label: '', value: 'You are here!' }];
-  protected readonly rider = computed(() => {
-    const lat = this.mylat();
-    const lng = this.mylng();
-    return lat === undefined || lng === undefined ? undefined : { lat, lng };
-  });
-  protected readonly stopMarkers = computed(() =>
-    this.routeLocations().stops.map((stop) => ({
-      position: { lat: stop.latitude, lng: stop.longitude },
-      info: [
-        { label: 'Location: ', value: String(stop.locationName ?? '') },
-        { label: 'Arrival Time: ', value: formatEta(stop.currentETA) },
-      ],
-    })),
-  );
+  protected readonly riderInfo = RIDER_INFO;
+  protected readonly rider = computed(() => riderPosition(this.mylat(), this.mylng()));
+  protected readonly stopMarkers = computed(() => this.routeLocations().stops.map((stop) => stopMarker(stop)));
   protected readonly bus = computed(() => {
     const place = this.vehicleLocation();
     const shown = this.timepoints();
-    if (!place || !shown) {
-      return undefined;
-    }
-    return {
-      position: { lat: place.latitude, lng: place.longitude },
-      info: [
-        { label: 'Bus Id: ', value: String(shown.vehicleId ?? '') },
-        { label: 'ETA Arrival Time: ', value: formatEta(shown.nextStopETA) },
-      ],
-    };
+    // The marker stands where the last answer placed it, with the identifier last received.
+    return place && shown ? busMarker(place, shown) : undefined;
   });
 
   private readonly destroyRef = inject(DestroyRef);
