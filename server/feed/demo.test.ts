@@ -108,7 +108,7 @@ describe('the town', () => {
     expect(feed.timezone).toBe('America/New_York');
   });
 
-  it('runs one bus per route all day at a 30-60 minute headway', () => {
+  it('runs one bus per route all day, its trips back to back with a short layover', () => {
     for (const route of feed.routes) {
       const trips = route.trips.map((t) => feed.trips[t]).sort((x, y) => x.arr[0] - y.arr[0]);
       const end = (t: (typeof trips)[number]) => t.arr[t.arr.length - 1];
@@ -116,9 +116,9 @@ describe('the town', () => {
       expect(end(trips[trips.length - 1])).toBeGreaterThan(23 * 3600);
       expect(end(trips[trips.length - 1])).toBeLessThan(24 * 3600);
       for (let k = 1; k < trips.length; k++) {
-        expect(trips[k].arr[0]).toBeGreaterThan(end(trips[k - 1]));
-        expect((trips[k].arr[0] - trips[k - 1].arr[0]) / 60).toBeGreaterThanOrEqual(30);
-        expect((trips[k].arr[0] - trips[k - 1].arr[0]) / 60).toBeLessThanOrEqual(60);
+        const layoverMin = (trips[k].arr[0] - end(trips[k - 1])) / 60;
+        expect(layoverMin).toBeGreaterThan(0);
+        expect(layoverMin).toBeLessThanOrEqual(5);
       }
     }
   });

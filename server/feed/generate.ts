@@ -9,8 +9,9 @@ import { ROUTES, type RouteDef } from './network';
 
 const FIRST_DEPARTURE = 5 * 3600;
 const SERVICE_END = 23 * 3600 + 59 * 60;
-const HEADWAYS_MIN = [30, 40, 45, 60];
-const LAYOVER_MIN = 8;
+// One bus per route runs its trips back to back, with a short layover at the end of each, so
+// that a rider who opens the demo at any hour of the service day finds most buses on the road.
+const LAYOVER_MIN = 4;
 const SECONDS_PER_BLOCK: Record<number, number> = { 2: 110, 4: 95, 6: 80 };
 
 interface Corner {
@@ -106,10 +107,7 @@ export function generateDemo(): DemoOutput {
       (s) => Math.round(((s.blocks - served[0].blocks) * SECONDS_PER_BLOCK[route.every]) / 60) * 60,
     );
     const runTime = offsets[offsets.length - 1];
-    const headway = HEADWAYS_MIN.find((h) => h >= runTime / 60 + LAYOVER_MIN);
-    if (headway === undefined) {
-      throw new Error(`${route.name} is too long for one bus`);
-    }
+    const headway = Math.ceil(runTime / 60) + LAYOVER_MIN;
     const service = route.days === 'weekday' ? 'WEEKDAY' : 'WEEKEND';
     for (let start = FIRST_DEPARTURE + ((index * 3) % 15) * 60; start + runTime <= SERVICE_END; start += headway * 60) {
       const tripId = `${route.id}-${hms(start).slice(0, 5).replace(':', '')}`;
