@@ -88,6 +88,9 @@ export class FakeGoogleMap extends FakeEvents {
   getZoom(): number {
     return this.zoom;
   }
+  fitBounds(bounds: unknown): void {
+    this.calls.push(`fit ${JSON.stringify(bounds)}`);
+  }
   /** The rider taps the map. */
   tap(lat: number, lng: number): void {
     this.trigger('click', { latLng: new FakeLatLng(lat, lng) });
@@ -190,29 +193,49 @@ class FakeGeocoder {
   }
 }
 
-class FakeDirectionsService {
-  route(request: unknown, callback: (result: unknown, status: string) => void): Promise<unknown> {
-    const { entry, promise } = pending(request, callback);
-    registry().directions.push(entry);
-    return promise;
+/** What `routes.Route.computeRoutes` resolves with. */
+export interface FakeRoutesResponse {
+  routes: unknown[] | undefined;
+  fallbackInfo: unknown;
+  geocodingResults: unknown;
+}
+
+/** A `computeRoutes` call waiting for the test's answer or failure. */
+export interface PendingRoutes {
+  request: google.maps.routes.ComputeRoutesRequest;
+  answer(response: FakeRoutesResponse): void;
+  fail(error: unknown): void;
+}
+
+class FakeRoute {
+  static computeRoutes(request: google.maps.routes.ComputeRoutesRequest): Promise<unknown> {
+    return new Promise((resolve, reject) => registry().directions.push({ request, answer: resolve, fail: reject }));
   }
 }
 
-export class FakeGoogleDirectionsRenderer {
-  map: FakeGoogleMap | null = null;
-  directions: unknown = null;
-  panel: HTMLElement | null = null;
-  constructor() {
-    registry().renderers.push(this);
+/** The error the API rejects a web-service call with: its code is the service's RPC status. */
+export class FakeMapsRequestError extends Error {
+  readonly endpoint = 'DIRECTIONS_ROUTE';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MapsRequestError';
+  }
+}
+
+export class FakePolyline {
+  map: FakeGoogleMap | null;
+  readonly options: Omit<google.maps.PolylineOptions, 'map'>;
+  constructor(options: Omit<google.maps.PolylineOptions, 'map'> & { map?: FakeGoogleMap | null }) {
+    const { map, ...rest } = options;
+    this.map = map ?? null;
+    this.options = rest;
+    registry().polylines.push(this);
   }
   setMap(map: FakeGoogleMap | null): void {
     this.map = map;
-  }
-  setDirections(directions: unknown): void {
-    this.directions = directions;
-  }
-  setPanel(panel: HTMLElement | null): void {
-    this.panel = panel;
   }
 }
 
@@ -269,8 +292,8 @@ export interface FakeGoogleMaps {
   readonly infoWindows: FakeInfoWindow[];
   readonly kmlLayers: FakeKmlLayer[];
   readonly geocodes: PendingRequest<unknown, unknown>[];
-  readonly directions: PendingRequest<unknown, unknown>[];
-  readonly renderers: FakeGoogleDirectionsRenderer[];
+  readonly directions: PendingRoutes[];
+  readonly polylines: FakePolyline[];
   readonly suggestionQueries: PendingSuggestions[];
   readonly fetchedFields: { id: string; fields: string[]; token: FakeSessionToken }[];
   /** A loader that records its options and imports from this namespace. */
@@ -294,10 +317,10 @@ function libraries(): Partial<Record<GoogleLibraryName, unknown>> {
         },
       },
     },
-    maps: { Map: FakeGoogleMap, InfoWindow: FakeInfoWindow, KmlLayer: FakeKmlLayer },
+    maps: { Map: FakeGoogleMap, InfoWindow: FakeInfoWindow, KmlLayer: FakeKmlLayer, Polyline: FakePolyline },
     marker: { Marker: FakeGoogleMarker },
     geocoding: { Geocoder: FakeGeocoder },
-    routes: { DirectionsService: FakeDirectionsService, DirectionsRenderer: FakeGoogleDirectionsRenderer },
+    routes: { Route: FakeRoute },
     places: { AutocompleteSuggestion: FakeAutocompleteSuggestion, AutocompleteSessionToken: FakeSessionToken },
   };
 }
@@ -326,7 +349,7 @@ export function installFakeGoogleMaps(): FakeGoogleMaps {
     kmlLayers: [],
     geocodes: [],
     directions: [],
-    renderers: [],
+    polylines: [],
     suggestionQueries: [],
     fetchedFields: [],
     loader: { setOptions: (given) => void options.push({ ...given }), importLibrary },
@@ -364,48 +387,65 @@ export function provideFakeGoogleLoader(): { provide: unknown; useValue: unknown
   return [{ provide: GOOGLE_MAPS_LOADER, useValue: () => Promise.resolve(registry().loader) }];
 }
 
-/** A service-shaped directions answer with one leg of the given steps, for tests. */
-export function fakeGoogleDirections(
-  start: string,
-  end: string,
-  steps: { instructions: string; transit?: boolean }[] = [],
-  extra: { warnings?: string[]; copyrights?: string } = {},
-): google.maps.DirectionsResult {
-  const at = new FakeLatLng(40.45, -82.95);
-  const step = (s: { instructions: string; transit?: boolean }) => ({
-    travel_mode: s.transit ? 'TRANSIT' : 'WALKING',
+/** A step of `fakeGoogleRoutes`: a walk, or a ride on line 3. */
+export interface FakeStep {
+  instructions: string | null;
+  transit?: boolean;
+}
+
+/**
+ * A `computeRoutes` answer with one route of one leg of the given steps, in the shape the routes
+ * library's objects have (locations with `lat`/`lng` properties, times as Dates, texts under
+ * `localizedValues`), for tests.
+ */
+export function fakeGoogleRoutes(
+  steps: FakeStep[] = [],
+  extra: { warnings?: string[] } = {},
+): FakeRoutesResponse & { routes: google.maps.routes.Route[] } {
+  const at = (lat: number, lng: number) => ({ lat, lng, altitude: 0 });
+  const step = (s: FakeStep, i: number) => ({
+    travelMode: s.transit ? 'TRANSIT' : 'WALKING',
     instructions: s.instructions,
-    distance: { text: '0.3 mi', value: 500 },
-    duration: { text: '5 mins', value: 300 },
-    start_location: at,
-    end_location: at,
-    path: [at, new FakeLatLng(40.46, -82.94)],
-    ...(s.transit && {
-      transit: {
-        line: { short_name: '3', name: 'Pine Street' },
-        headsign: 'Downtown',
-        departure_stop: { name: 'Pine & 1st', location: at },
-        arrival_stop: { name: 'Pine & 9th', location: at },
-        departure_time: { text: '2:41 PM', value: new Date(2026, 11, 23, 14, 41), time_zone: 'America/New_York' },
-        arrival_time: { text: '2:55 PM', value: new Date(2026, 11, 23, 14, 55), time_zone: 'America/New_York' },
-        num_stops: 6,
-      },
-    }),
+    distanceMeters: 500,
+    staticDurationMillis: 300_000,
+    localizedValues: { distance: '0.3 mi', staticDuration: '5 mins' },
+    startLocation: at(40.45 + i / 100, -82.95),
+    endLocation: at(40.46 + i / 100, -82.94),
+    path: [at(40.45 + i / 100, -82.95), at(40.46 + i / 100, -82.94)],
+    transitDetails: s.transit
+      ? {
+          transitLine: { shortName: '3', name: 'Pine Street', color: '#ff0000' },
+          headsign: 'Downtown',
+          departureStop: { name: 'Pine & 1st', location: at(40.45, -82.95) },
+          arrivalStop: { name: 'Pine & 9th', location: at(40.46, -82.94) },
+          departureTime: new Date(2026, 11, 23, 14, 41),
+          arrivalTime: new Date(2026, 11, 23, 14, 55),
+          stopCount: 6,
+        }
+      : null,
   });
   const leg = {
-    start_address: start,
-    end_address: end,
-    start_location: at,
-    end_location: at,
-    distance: { text: '1.0 mi', value: 1600 },
-    duration: { text: '20 mins', value: 1200 },
-    departure_time: { text: '2:35 PM', value: new Date(2026, 11, 23, 14, 35), time_zone: 'America/New_York' },
-    arrival_time: { text: '2:55 PM', value: new Date(2026, 11, 23, 14, 55), time_zone: 'America/New_York' },
+    distanceMeters: 1600,
+    durationMillis: 1_200_000,
+    localizedValues: { distance: '1.0 mi', duration: '20 mins' },
+    startLocation: at(40.45, -82.95),
+    endLocation: at(40.47, -82.93),
+    path: [at(40.45, -82.95), at(40.47, -82.93)],
     steps: steps.map(step),
   };
+  const route = {
+    description: null,
+    legs: [leg],
+    localizedValues: { distance: '1.0 mi', duration: '20 mins' },
+    warnings: extra.warnings ?? [],
+    viewport: { south: 40.45, west: -82.95, north: 40.47, east: -82.93 },
+  };
   return {
-    routes: [
-      { legs: [leg], summary: 'Pine Street', warnings: extra.warnings ?? [], copyrights: extra.copyrights ?? '' },
-    ],
-  } as unknown as google.maps.DirectionsResult;
+    routes: [route] as unknown as google.maps.routes.Route[],
+    fallbackInfo: null,
+    geocodingResults: {
+      origin: { geocoderStatus: 'OK', placeId: 'origin', types: ['street_address'] },
+      destination: { geocoderStatus: 'OK', placeId: 'destination', types: ['street_address'] },
+    },
+  };
 }

@@ -13,117 +13,222 @@ import type {
 import type { GoogleLibraries } from './google-libraries';
 import { GoogleMapView } from './google-map';
 
-/** Statuses the port knows pass unchanged; the service's others are told apart only in the log. */
-const PORT_STATUS: Readonly<Record<string, DirectionsStatus>> = {
-  OK: 'OK',
-  ZERO_RESULTS: 'ZERO_RESULTS',
+/** What `computeRoutes` hands back. */
+export type ComputeRoutesResponse = Awaited<ReturnType<typeof google.maps.routes.Route.computeRoutes>>;
+
+/**
+ * The route fields asked for: the service bills by field and returns only those named. `legs`
+ * carries the legs' and steps' locations, distances, durations, paths, transit details and
+ * localized texts; `viewport` is what the map is fitted to.
+ */
+export const ROUTE_FIELDS: readonly string[] = ['legs', 'localizedValues', 'description', 'warnings', 'viewport'];
+
+/** Rejections' codes (RPC statuses) the port has a status for; the rest are "UNKNOWN_ERROR". */
+const FAILURE_STATUS: Readonly<Record<string, DirectionsStatus>> = {
   NOT_FOUND: 'NOT_FOUND',
-  INVALID_REQUEST: 'INVALID_REQUEST',
-  UNKNOWN_ERROR: 'UNKNOWN_ERROR',
-  MAX_WAYPOINTS_EXCEEDED: 'INVALID_REQUEST',
-  MAX_ROUTE_LENGTH_EXCEEDED: 'INVALID_REQUEST',
+  INVALID_ARGUMENT: 'INVALID_REQUEST',
 };
 
 const NOTHING: DirectionsResult = { routes: [] };
-const NO_TEXT: TextValue = { text: '', value: 0 };
 const NO_TIME: TimeText = { text: '', value: new Date(Number.NaN) };
+/**
+ * The riders' agency is in the US: times read "2:41 PM", as the open engine writes them. Intl, not
+ * Angular's formatDate, keeps @angular/common out of this lazy chunk (sharing it splits the first
+ * bundle); some ICU versions put a narrow space before "PM", made a plain one.
+ */
+const TIME_TEXT = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+const MS_PER_S = 1000;
 
-/** The service's answers behind the port's: the renderer draws the service's own. */
-const answers = new WeakMap<DirectionsResult, google.maps.DirectionsResult>();
+/** The service's answers behind the port's: the renderer draws and notes from the service's own. */
+const answers = new WeakMap<DirectionsResult, google.maps.routes.Route[]>();
 
-const toLatLng = (p: google.maps.LatLng): LatLng => ({ lat: p.lat(), lng: p.lng() });
-const toTime = (t: google.maps.Time | undefined): TimeText => (t ? { text: t.text, value: t.value } : NO_TIME);
-const toText = (t: { text: string; value: number } | undefined): TextValue =>
-  t ? { text: t.text, value: t.value } : NO_TEXT;
+// The routes library's locations are LatLngAltitude objects with `lat`/`lng` properties.
+const toLatLng = (p: google.maps.LatLngLiteral): LatLng => ({ lat: p.lat, lng: p.lng });
+const toTime = (t: Date | null | undefined): TimeText =>
+  t ? { text: TIME_TEXT.format(t).replace(/\s/g, ' '), value: t } : NO_TIME;
+const toSeconds = (ms: number | null | undefined): number => Math.round((ms ?? 0) / MS_PER_S);
+const textValue = (t: string | null | undefined, value: number): TextValue => ({ text: t ?? '', value });
+const plus = (time: TimeText, seconds: number): TimeText =>
+  Number.isNaN(time.value.getTime()) ? NO_TIME : toTime(new Date(time.value.getTime() + seconds * MS_PER_S));
 
-/** The service writes step directions as markup; the port carries them as text. */
-export function markupToText(markup: string): string {
-  // A parsed document runs no scripts and loads nothing.
-  const doc = new DOMParser().parseFromString(markup, 'text/html');
-  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+function lineName(transit: google.maps.routes.TransitDetails): string {
+  const line = transit.transitLine;
+  return line?.shortName || line?.name || 'the bus';
 }
 
-function toStep(step: google.maps.DirectionsStep): DirectionsStep {
-  const transit = step.transit ?? step.transit_details;
+function toStep(step: google.maps.routes.RouteLegStep): DirectionsStep {
+  const path = step.path.map(toLatLng);
+  const transit = step.transitDetails;
+  const riding = step.travelMode === 'TRANSIT' && transit;
+  // Walking steps carry the service's text; a ride without one is told from its details.
+  const instructions =
+    step.instructions ||
+    (riding
+      ? `Ride ${lineName(transit)} toward ${transit.headsign ?? transit.arrivalStop?.name ?? ''}`.trim()
+      : 'Walk');
+  const start = step.startLocation ?? path[0];
+  const end = step.endLocation ?? path[path.length - 1];
   return {
-    travel_mode: step.travel_mode === 'TRANSIT' ? 'TRANSIT' : 'WALKING',
-    instructions: markupToText(step.instructions),
-    distance: toText(step.distance),
-    duration: toText(step.duration),
-    start_location: toLatLng(step.start_location),
-    end_location: toLatLng(step.end_location),
-    path: (step.path ?? []).map(toLatLng),
-    ...(transit && {
+    travel_mode: riding ? 'TRANSIT' : 'WALKING',
+    instructions: instructions.replace(/\s+/g, ' ').trim(),
+    distance: textValue(step.localizedValues?.distance, step.distanceMeters),
+    duration: textValue(step.localizedValues?.staticDuration, toSeconds(step.staticDurationMillis)),
+    start_location: start ? toLatLng(start) : { lat: 0, lng: 0 },
+    end_location: end ? toLatLng(end) : { lat: 0, lng: 0 },
+    path,
+    ...(riding && {
       transit: {
-        line: { short_name: transit.line.short_name ?? '', name: transit.line.name ?? '' },
-        headsign: transit.headsign,
-        departure_stop: { name: transit.departure_stop.name, location: toLatLng(transit.departure_stop.location) },
-        arrival_stop: { name: transit.arrival_stop.name, location: toLatLng(transit.arrival_stop.location) },
-        departure_time: toTime(transit.departure_time),
-        arrival_time: toTime(transit.arrival_time),
-        num_stops: transit.num_stops,
+        line: { short_name: transit.transitLine?.shortName ?? '', name: lineName(transit) },
+        headsign: transit.headsign ?? '',
+        departure_stop: {
+          name: transit.departureStop?.name ?? '',
+          location: transit.departureStop?.location ? toLatLng(transit.departureStop.location) : start,
+        },
+        arrival_stop: {
+          name: transit.arrivalStop?.name ?? '',
+          location: transit.arrivalStop?.location ? toLatLng(transit.arrivalStop.location) : end,
+        },
+        departure_time: toTime(transit.departureTime),
+        arrival_time: toTime(transit.arrivalTime),
+        num_stops: transit.stopCount,
       },
     }),
   };
 }
 
-function toLeg(leg: google.maps.DirectionsLeg): DirectionsLeg {
+/**
+ * The leg's times: the service gives times for rides only, so the leg leaves the walks before the
+ * first ride earlier and arrives the walks after the last ride later. None without a ride.
+ */
+function legTimes(steps: readonly DirectionsStep[]): { departure_time: TimeText; arrival_time: TimeText } {
+  const rides = steps.flatMap((s, i) => (s.transit ? [{ i, transit: s.transit }] : []));
+  if (rides.length === 0) {
+    return { departure_time: NO_TIME, arrival_time: NO_TIME };
+  }
+  const first = rides[0];
+  const last = rides[rides.length - 1];
+  const walked = (from: number, to: number) => steps.slice(from, to).reduce((sum, s) => sum + s.duration.value, 0);
   return {
-    start_address: leg.start_address,
-    end_address: leg.end_address,
-    start_location: toLatLng(leg.start_location),
-    end_location: toLatLng(leg.end_location),
-    distance: toText(leg.distance),
-    duration: toText(leg.duration),
-    departure_time: toTime(leg.departure_time),
-    arrival_time: toTime(leg.arrival_time),
-    steps: leg.steps.map(toStep),
+    departure_time: plus(first.transit.departure_time, -walked(0, first.i)),
+    arrival_time: plus(last.transit.arrival_time, walked(last.i + 1, steps.length)),
   };
 }
 
-/** The service's answer in the port's shape, remembered for the renderer. */
-export function toPortResult(result: google.maps.DirectionsResult): DirectionsResult {
-  const port: DirectionsResult = {
-    routes: result.routes.map((r) => ({ legs: r.legs.map(toLeg), summary: r.summary })),
+/** The service's legs carry no addresses: they are the texts the rider asked with. */
+function toLeg(leg: google.maps.routes.RouteLeg, origin: string, destination: string): DirectionsLeg {
+  const steps = leg.steps.map(toStep);
+  const start = leg.startLocation ?? steps[0]?.start_location;
+  const end = leg.endLocation ?? steps[steps.length - 1]?.end_location;
+  return {
+    start_address: origin,
+    end_address: destination,
+    start_location: start ? toLatLng(start) : { lat: 0, lng: 0 },
+    end_location: end ? toLatLng(end) : { lat: 0, lng: 0 },
+    distance: textValue(leg.localizedValues?.distance, leg.distanceMeters),
+    duration: textValue(
+      leg.localizedValues?.duration ?? leg.localizedValues?.staticDuration,
+      toSeconds(leg.durationMillis ?? leg.staticDurationMillis),
+    ),
+    ...legTimes(steps),
+    steps,
   };
-  answers.set(port, result);
+}
+
+function routeSummary(route: google.maps.routes.Route): string {
+  if (route.description) {
+    return route.description;
+  }
+  const rides = (route.legs ?? [])
+    .flatMap((leg) => leg.steps)
+    .flatMap((s) => (s.travelMode === 'TRANSIT' && s.transitDetails ? [lineName(s.transitDetails)] : []));
+  return rides.length > 0 ? rides.join(', ') : 'Walk';
+}
+
+/** The service's routes in the port's shape, remembered for the renderer. */
+export function toPortResult(
+  routes: google.maps.routes.Route[],
+  origin: string,
+  destination: string,
+): DirectionsResult {
+  const port: DirectionsResult = {
+    routes: routes.map((r) => ({
+      legs: (r.legs ?? []).map((leg) => toLeg(leg, origin, destination)),
+      summary: routeSummary(r),
+    })),
+  };
+  answers.set(port, routes);
   return port;
 }
 
-/** Transit directions from the service; one answer per request, always through the callback. */
-export class GoogleDirectionsService implements DirectionsService {
-  private readonly service: google.maps.DirectionsService;
+/**
+ * An address the service could not geocode comes back as a geocoded waypoint whose status is not
+ * "OK" (or as a rejection with the code "NOT_FOUND").
+ */
+function notGeocoded(results: google.maps.routes.GeocodingResults | null | undefined): boolean {
+  return [results?.origin, results?.destination].some((w) => w?.geocoderStatus && w.geocoderStatus !== 'OK');
+}
 
-  constructor(libs: GoogleLibraries) {
-    this.service = new libs.routes.DirectionsService();
+/** The answer's status and routes in the port's terms. */
+export function readAnswer(
+  response: ComputeRoutesResponse,
+  request: DirectionsRequest,
+): { result: DirectionsResult; status: DirectionsStatus } {
+  const routes = (response.routes ?? []).filter((r) => (r.legs ?? []).length > 0);
+  if (routes.length > 0) {
+    return { result: toPortResult(routes, request.origin, request.destination), status: 'OK' };
   }
+  return { result: NOTHING, status: notGeocoded(response.geocodingResults) ? 'NOT_FOUND' : 'ZERO_RESULTS' };
+}
+
+/** A rejection's status: its code is an RPC status (MapsRequestError, MapsServerError). */
+export function failureStatus(err: unknown): DirectionsStatus {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && FAILURE_STATUS[code]) || 'UNKNOWN_ERROR';
+}
+
+/** Transit directions from the Routes API; one answer per request, always through the callback. */
+export class GoogleDirectionsService implements DirectionsService {
+  constructor(private readonly libs: GoogleLibraries) {}
 
   route(request: DirectionsRequest, answer: (response: DirectionsResult, status: DirectionsStatus) => void): void {
-    const asked = this.service.route(
-      {
-        origin: request.origin,
-        destination: request.destination,
-        waypoints: [...(request.waypoints ?? [])] as google.maps.DirectionsWaypoint[],
-        optimizeWaypoints: request.optimizeWaypoints,
-        provideRouteAlternatives: request.provideRouteAlternatives,
-        travelMode: request.travelMode,
-      },
-      (result, status) => {
-        const portStatus = PORT_STATUS[status] ?? 'UNKNOWN_ERROR';
-        if (portStatus !== status) {
-          console.log('directions service answered', status);
+    // Transit routes take no stops on the way; the port supports none either.
+    if ((request.waypoints ?? []).length > 0) {
+      console.log('directions service not asked: transit directions take no waypoints');
+      answer(NOTHING, 'INVALID_REQUEST');
+      return;
+    }
+    this.libs.routes.Route.computeRoutes({
+      origin: request.origin,
+      destination: request.destination,
+      travelMode: request.travelMode,
+      computeAlternativeRoutes: request.provideRouteAlternatives ?? false,
+      fields: ROUTE_FIELDS,
+    }).then(
+      (response) => {
+        let read: ReturnType<typeof readAnswer>;
+        try {
+          read = readAnswer(response, request);
+        } catch (err) {
+          console.log('directions service answer not readable', err);
+          answer(NOTHING, 'UNKNOWN_ERROR');
+          return;
         }
-        answer(status === 'OK' && result ? toPortResult(result) : NOTHING, portStatus);
+        answer(read.result, read.status);
+      },
+      (err: unknown) => {
+        const status = failureStatus(err);
+        if (status !== 'NOT_FOUND') {
+          console.log('directions service failed', err);
+        }
+        answer(NOTHING, status);
       },
     );
-    // The answer goes through the callback; the promise's rejection says the same again.
-    void Promise.resolve(asked).catch(() => undefined);
   }
 }
 
-/** The panel's lines for a route: each leg's summary, its steps, and the service's notices. */
+/** The panel's lines for a route: each leg's summary, its steps, and the service's warnings. */
 export function panelLines(
-  route: google.maps.DirectionsRoute,
+  route: google.maps.routes.Route,
   port: DirectionsResult['routes'][number],
 ): {
   summary: string[];
@@ -141,21 +246,39 @@ export function panelLines(
     );
     steps.push(...leg.steps.map((s) => `${s.instructions} (${s.duration.text}, ${s.distance.text})`));
   }
-  // The service's terms ask for its warnings and copyrights to be shown with the directions.
-  return { summary, steps, notices: [...(route.warnings ?? []), route.copyrights].filter((n) => n) };
+  // The service's warnings are to be shown with the directions.
+  return { summary, steps, notices: (route.warnings ?? []).filter((n) => n) };
+}
+
+/** How the legs are drawn: rides solid in the line's colour, walks dashed. */
+const RIDE_COLOR = '#1a73e8';
+const WALK_COLOR = '#5f6368';
+const DASH: google.maps.IconSequence = {
+  icon: { path: 'M 0,-1 0,1', strokeOpacity: 1, scale: 3 },
+  offset: '0',
+  repeat: '12px',
+};
+
+function lineOptions(step: google.maps.routes.RouteLegStep): google.maps.PolylineOptions {
+  const path = step.path.map(toLatLng);
+  if (step.travelMode === 'TRANSIT') {
+    const color = step.transitDetails?.transitLine?.color;
+    return { path, strokeColor: color || RIDE_COLOR, strokeOpacity: 0.9, strokeWeight: 5 };
+  }
+  return { path, strokeColor: WALK_COLOR, strokeOpacity: 0, strokeWeight: 3, icons: [DASH] };
 }
 
 /**
- * Draws an answer with the service's own renderer and writes the first route's steps, as text,
- * into a box of its own inside the panel (the panel may hold the screen's own lines).
+ * Draws the first route's steps as lines on the map and fits the map to it, and writes its steps,
+ * as text, into a box of its own inside the panel (the panel may hold the screen's own lines).
  */
 export class GoogleDirectionsRenderer implements DirectionsRenderer {
-  private readonly drawn: google.maps.DirectionsRenderer;
   private readonly box = document.createElement('div');
+  private map: google.maps.Map | null = null;
+  private lines: google.maps.Polyline[] = [];
   private result: DirectionsResult | null = null;
 
-  constructor(libs: GoogleLibraries) {
-    this.drawn = new libs.routes.DirectionsRenderer();
+  constructor(private readonly libs: GoogleLibraries) {
     this.box.className = 'lv-directions';
   }
 
@@ -163,16 +286,23 @@ export class GoogleDirectionsRenderer implements DirectionsRenderer {
     if (map && !(map instanceof GoogleMapView)) {
       throw new Error('the google directions renderer draws only on maps of the google engine');
     }
-    this.drawn.setMap(map ? map.native : null);
+    this.map = map ? (map.native as google.maps.Map) : null;
+    this.lines.forEach((line) => line.setMap(this.map));
+    this.fit();
   }
 
   setDirections(result: DirectionsResult): void {
-    const answer = answers.get(result);
-    if (!answer) {
+    const routes = answers.get(result);
+    if (!routes) {
       throw new Error('the google directions renderer shows only answers of the google directions service');
     }
     this.result = result;
-    this.drawn.setDirections(answer);
+    this.lines.forEach((line) => line.setMap(null));
+    this.lines = (routes[0]?.legs ?? [])
+      .flatMap((leg) => leg.steps)
+      .filter((step) => step.path.length > 1)
+      .map((step) => new this.libs.maps.Polyline({ ...lineOptions(step), map: this.map }));
+    this.fit();
     this.write();
   }
 
@@ -185,9 +315,16 @@ export class GoogleDirectionsRenderer implements DirectionsRenderer {
     this.write();
   }
 
+  private fit(): void {
+    const viewport = this.result && answers.get(this.result)?.[0]?.viewport;
+    if (this.map && viewport) {
+      this.map.fitBounds(viewport);
+    }
+  }
+
   private write(): void {
     const port = this.result?.routes[0];
-    const route = this.result && answers.get(this.result)?.routes[0];
+    const route = this.result && answers.get(this.result)?.[0];
     if (!port || !route) {
       this.box.replaceChildren();
       return;

@@ -4,10 +4,10 @@ import type { GoogleMapsLoader } from './google-loader';
 /** The parts of the Maps JavaScript API the engine uses, as its libraries hand them over. */
 export interface GoogleLibraries {
   core: Pick<google.maps.CoreLibrary, 'event' | 'Size'>;
-  maps: Pick<google.maps.MapsLibrary, 'Map' | 'InfoWindow' | 'KmlLayer'>;
+  maps: Pick<google.maps.MapsLibrary, 'Map' | 'InfoWindow' | 'KmlLayer' | 'Polyline'>;
   marker: Pick<google.maps.MarkerLibrary, 'Marker'>;
   geocoding: Pick<google.maps.GeocodingLibrary, 'Geocoder'>;
-  routes: Pick<google.maps.RoutesLibrary, 'DirectionsService' | 'DirectionsRenderer'>;
+  routes: Pick<google.maps.RoutesLibrary, 'Route'>;
   places: Pick<google.maps.PlacesLibrary, 'AutocompleteSuggestion' | 'AutocompleteSessionToken'>;
 }
 

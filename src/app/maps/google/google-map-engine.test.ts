@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings as demo } from '../../../deployments/demo';
 import {
   FakeGoogleMap,
-  fakeGoogleDirections,
+  FakeMapsRequestError,
+  fakeGoogleRoutes,
   installFakeGoogleMaps,
   provideFakeGoogleLoader,
   removeFakeGoogleMaps,
@@ -230,96 +231,206 @@ describe('the google engine on a fake google.maps', () => {
     const request = {
       origin: '160 1st Avenue',
       destination: '40 Market Street',
-      waypoints: undefined,
+      waypoints: [],
       optimizeWaypoints: true,
       provideRouteAlternatives: true,
       travelMode: 'TRANSIT' as const,
     };
-
-    it("sends the transit request and hands the answer over in the port's fields, steps as text", async () => {
+    const ask = async () => {
       const answer = vi.fn();
       engine().directionsService().route(request, answer);
       await settle();
-      expect(google().directions.map((d) => d.request)).toEqual([{ ...request, waypoints: [] }]);
+      return answer;
+    };
+
+    it('asks routes.Route.computeRoutes for transit between the two address texts, with alternatives', async () => {
+      await ask();
+      expect(google().directions.map((d) => d.request)).toEqual([
+        {
+          origin: '160 1st Avenue',
+          destination: '40 Market Street',
+          travelMode: 'TRANSIT',
+          computeAlternativeRoutes: true,
+          fields: ['legs', 'localizedValues', 'description', 'warnings', 'viewport'],
+        },
+      ]);
+    });
+
+    it("hands the answer over in the port's fields: the asked addresses, the localized texts, steps as text", async () => {
+      const answer = await ask();
       google().directions[0].answer(
-        fakeGoogleDirections('160 1st Avenue, Linvaro', HOSTILE, [
-          { instructions: 'Walk to <b>Pine &amp; 1st</b>' },
-          { instructions: 'Bus towards Downtown', transit: true },
+        fakeGoogleRoutes([
+          { instructions: 'Walk to Pine & 1st <b>' },
+          { instructions: null, transit: true },
+          { instructions: 'Walk to 40 Market Street' },
         ]),
-        'OK',
       );
+      await settle();
       const [[response, status]] = answer.mock.calls;
       expect(status).toBe('OK');
+      expect(response.routes.map((r: { summary: string }) => r.summary)).toEqual(['3']);
       const leg = response.routes[0].legs[0];
-      expect([leg.start_address, leg.end_address, leg.distance.text]).toEqual([
-        '160 1st Avenue, Linvaro',
-        HOSTILE,
-        '1.0 mi',
+      expect([leg.start_address, leg.end_address, leg.distance, leg.duration]).toEqual([
+        '160 1st Avenue',
+        '40 Market Street',
+        { text: '1.0 mi', value: 1600 },
+        { text: '20 mins', value: 1200 },
       ]);
-      expect(leg.steps.map((s: { instructions: string }) => s.instructions)).toEqual([
-        'Walk to Pine & 1st',
-        'Bus towards Downtown',
+      expect([leg.start_location, leg.end_location]).toEqual([
+        { lat: 40.45, lng: -82.95 },
+        { lat: 40.47, lng: -82.93 },
       ]);
-      expect(leg.steps[1].transit).toMatchObject({ line: { short_name: '3' }, num_stops: 6, headsign: 'Downtown' });
+      // The walks before the first ride and after the last one make the leg's times.
+      expect([leg.departure_time.text, leg.arrival_time.text]).toEqual(['2:36 PM', '3:00 PM']);
+      expect(
+        leg.steps.map((s: { travel_mode: string; instructions: string }) => [s.travel_mode, s.instructions]),
+      ).toEqual([
+        ['WALKING', 'Walk to Pine & 1st <b>'],
+        ['TRANSIT', 'Ride 3 toward Downtown'],
+        ['WALKING', 'Walk to 40 Market Street'],
+      ]);
+      expect([leg.steps[0].distance, leg.steps[0].duration]).toEqual([
+        { text: '0.3 mi', value: 500 },
+        { text: '5 mins', value: 300 },
+      ]);
+      expect(leg.steps[1].transit).toEqual({
+        line: { short_name: '3', name: '3' },
+        headsign: 'Downtown',
+        departure_stop: { name: 'Pine & 1st', location: { lat: 40.45, lng: -82.95 } },
+        arrival_stop: { name: 'Pine & 9th', location: { lat: 40.46, lng: -82.94 } },
+        departure_time: { text: '2:41 PM', value: new Date(2026, 11, 23, 14, 41) },
+        arrival_time: { text: '2:55 PM', value: new Date(2026, 11, 23, 14, 55) },
+        num_stops: 6,
+      });
       expect(leg.steps[0].path).toEqual([
         { lat: 40.45, lng: -82.95 },
         { lat: 40.46, lng: -82.94 },
       ]);
     });
 
+    const noRoutes = (geocoderStatus = 'OK') => ({
+      routes: [],
+      fallbackInfo: null,
+      geocodingResults: { origin: { geocoderStatus: 'OK' }, destination: { geocoderStatus } },
+    });
     it.each([
-      ['ZERO_RESULTS', 'ZERO_RESULTS', false],
+      ['no route', () => noRoutes(), 'ZERO_RESULTS'],
+      ['no routes field', () => ({ routes: undefined, fallbackInfo: null, geocodingResults: null }), 'ZERO_RESULTS'],
+      ['a route without legs', () => ({ ...noRoutes(), routes: [{ legs: [] }] }), 'ZERO_RESULTS'],
+      ['an address not geocoded', () => noRoutes('NOT_FOUND'), 'NOT_FOUND'],
+    ])('answers %s as "%s" with no routes, unlogged', async (_what, response, passed) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const answer = await ask();
+      google().directions[0].answer(response());
+      await settle();
+      expect(answer.mock.calls).toEqual([[{ routes: [] }, passed]]);
+      expect(log).not.toHaveBeenCalled();
+    });
+
+    it.each([
       ['NOT_FOUND', 'NOT_FOUND', false],
-      ['INVALID_REQUEST', 'INVALID_REQUEST', false],
-      ['UNKNOWN_ERROR', 'UNKNOWN_ERROR', false],
-      ['MAX_WAYPOINTS_EXCEEDED', 'INVALID_REQUEST', true],
-      ['REQUEST_DENIED', 'UNKNOWN_ERROR', true],
-      ['OVER_QUERY_LIMIT', 'UNKNOWN_ERROR', true],
-    ])('answers the service\'s "%s" as "%s" with no routes', async (given, passed, logged) => {
+      ['INVALID_ARGUMENT', 'INVALID_REQUEST', true],
+      ['PERMISSION_DENIED', 'UNKNOWN_ERROR', true],
+      ['RESOURCE_EXHAUSTED', 'UNKNOWN_ERROR', true],
+      ['INTERNAL', 'UNKNOWN_ERROR', true],
+    ])('answers a rejection with the code "%s" as "%s" with no routes', async (code, passed, logged) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const answer = await ask();
+      const error = new FakeMapsRequestError(code, `the service said ${code}`);
+      google().directions[0].fail(error);
+      await settle();
+      expect(answer.mock.calls).toEqual([[{ routes: [] }, passed]]);
+      expect(log.mock.calls).toEqual(logged ? [['directions service failed', error]] : []);
+    });
+
+    it('answers a rejection without a code, and an unreadable answer, as "UNKNOWN_ERROR", logged', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const answer = vi.fn();
       engine().directionsService().route(request, answer);
+      engine().directionsService().route(request, answer);
       await settle();
-      google().directions[0].answer(null, given);
+      const offline = new TypeError('Failed to fetch');
+      google().directions[0].fail(offline);
+      google().directions[1].answer({
+        routes: [{ legs: [{ steps: [{}] }] }],
+        fallbackInfo: null,
+        geocodingResults: null,
+      });
       await settle();
-      expect(answer.mock.calls).toEqual([[{ routes: [] }, passed]]);
-      expect(log.mock.calls).toEqual(logged ? [['directions service answered', given]] : []);
+      expect(answer.mock.calls).toEqual([
+        [{ routes: [] }, 'UNKNOWN_ERROR'],
+        [{ routes: [] }, 'UNKNOWN_ERROR'],
+      ]);
+      expect(log.mock.calls.map(([message]) => message)).toEqual([
+        'directions service failed',
+        'directions service answer not readable',
+      ]);
+      expect(log.mock.calls[0][1]).toBe(offline);
     });
 
-    it("draws the service's own answer on the map and writes its steps and notices into the panel as text", async () => {
+    it('does not ask with waypoints: transit routes take none', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const answer = vi.fn();
+      engine()
+        .directionsService()
+        .route({ ...request, waypoints: [{ location: 'Elm' }] }, answer);
+      await settle();
+      expect([google().directions, answer.mock.calls]).toEqual([[], [[{ routes: [] }, 'INVALID_REQUEST']]]);
+      expect(log).toHaveBeenCalledTimes(1);
+    });
+
+    it('draws the legs as lines on the map, fits the map to them, and writes steps and warnings into the panel as text', async () => {
       const { map, native } = await open();
       const renderer = engine().directionsRenderer();
       renderer.setMap(map);
-      const drawn = google().renderers[0];
-      expect(drawn.map).toBe(native);
-      const answer = vi.fn();
-      engine().directionsService().route(request, answer);
+      const answer = await ask();
+      google().directions[0].answer(
+        fakeGoogleRoutes(
+          [{ instructions: `Walk to ${HOSTILE}` }, { instructions: 'Bus towards Downtown', transit: true }],
+          {
+            warnings: ['Walking directions are in beta.'],
+          },
+        ),
+      );
       await settle();
-      const given = fakeGoogleDirections(HOSTILE, '40 Market Street', [{ instructions: 'Walk <b>north</b>' }], {
-        warnings: ['Walking directions are in beta.'],
-        copyrights: 'Map data ©2026',
-      });
-      google().directions[0].answer(given, 'OK');
       renderer.setDirections(answer.mock.calls[0][0]);
-      expect(drawn.directions).toBe(given);
+      const [walk, ride] = google().polylines;
+      expect(google().polylines).toHaveLength(2);
+      expect([walk.map, ride.map]).toEqual([native, native]);
+      expect(walk.options).toMatchObject({
+        path: [
+          { lat: 40.45, lng: -82.95 },
+          { lat: 40.46, lng: -82.94 },
+        ],
+        strokeOpacity: 0,
+        icons: [{ icon: { path: 'M 0,-1 0,1', strokeOpacity: 1 }, repeat: '12px' }],
+      });
+      expect(ride.options).toMatchObject({ strokeColor: '#ff0000', strokeOpacity: 0.9 });
+      expect(ride.options.icons).toBeUndefined();
+      expect(native.calls.at(-1)).toBe('fit {"south":40.45,"west":-82.95,"north":40.47,"east":-82.93}');
 
       const panel = document.createElement('div');
       panel.append('Route Segment: 1');
       renderer.setPanel(panel);
-      expect(drawn.panel).toBeNull();
       expect(panel.querySelector('img')).toBeNull();
       expect(panel.firstChild?.textContent).toBe('Route Segment: 1');
       expect(Array.from(panel.querySelectorAll('.lv-directions > *')).map((e) => [e.localName, e.textContent])).toEqual(
         [
-          ['p', `${HOSTILE} to 40 Market Street`],
-          ['p', 'Leave at 2:35 PM, arrive at 2:55 PM: 20 mins, 1.0 mi'],
-          ['ol', 'Walk north (5 mins, 0.3 mi)'],
+          ['p', '160 1st Avenue to 40 Market Street'],
+          ['p', 'Leave at 2:36 PM, arrive at 2:55 PM: 20 mins, 1.0 mi'],
+          ['ol', `Walk to ${HOSTILE} (5 mins, 0.3 mi)Bus towards Downtown (5 mins, 0.3 mi)`],
           ['p', 'Walking directions are in beta.'],
-          ['p', 'Map data ©2026'],
         ],
       );
+
+      // A new answer replaces the lines; leaving the map takes them off it.
+      const again = await ask();
+      google().directions[1].answer(fakeGoogleRoutes([{ instructions: 'Walk' }]));
+      await settle();
+      renderer.setDirections(again.mock.calls[0][0]);
+      expect(google().polylines.map((l) => l.map)).toEqual([null, null, native]);
       renderer.setMap(null);
-      expect(drawn.map).toBeNull();
+      expect(google().polylines.map((l) => l.map)).toEqual([null, null, null]);
       expect(() => renderer.setDirections({ routes: [] })).toThrow(/only answers of the google directions service/);
     });
   });

@@ -5,7 +5,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings as demo } from '../../../deployments/demo';
 import { RouteLocations, RouteService } from '../../route.service';
-import { fakeGoogleDirections, provideFakeGoogleLoader, useFakeGoogleMaps } from '../../../testing/fake-google-maps';
+import { fakeGoogleRoutes, provideFakeGoogleLoader, useFakeGoogleMaps } from '../../../testing/fake-google-maps';
 import { provideFakeOverlays } from '../../../testing/fake-overlays';
 import { FakePositionService, provideFakePosition } from '../../../testing/fake-position';
 import { FakeRouteService } from '../../../testing/fake-route-service';
@@ -75,34 +75,37 @@ describe('the directives on the google engine', () => {
     fixture.componentInstance.directions().routeIt('160 1st Avenue', '40 Market Street');
     await settle();
     expect(google().directions.map((d) => d.request)).toEqual([
-      {
+      expect.objectContaining({
         origin: '160 1st Avenue',
         destination: '40 Market Street',
-        waypoints: [],
-        optimizeWaypoints: true,
-        provideRouteAlternatives: true,
         travelMode: 'TRANSIT',
-      },
+        computeAlternativeRoutes: true,
+      }),
     ]);
-    const answer = fakeGoogleDirections('160 1st Avenue', '40 Market Street', [{ instructions: 'Walk <b>north</b>' }]);
-    google().directions[0].answer(answer, 'OK');
-    const [renderer] = google().renderers;
-    expect([renderer.map, renderer.directions]).toEqual([google().maps[0], answer]);
-    expect(document.querySelector('#right-panel li')?.textContent).toBe('Walk north (5 mins, 0.3 mi)');
+    google().directions[0].answer(fakeGoogleRoutes([{ instructions: 'Walk <b>north</b>' }]));
+    await settle();
+    expect(google().polylines.map((l) => l.map)).toEqual([google().maps[0]]);
+    expect(document.querySelector('#right-panel li')?.textContent).toBe('Walk <b>north</b> (5 mins, 0.3 mi)');
+    expect(document.querySelector('#right-panel b')).toBeNull();
     expect(alert).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['ZERO_RESULTS', NO_ROUTES_AVAILABLE],
-    ['NOT_FOUND', LOCATIONS_NOT_FOUND],
-  ])('the service\'s "%s" reaches the rider as the plain alert', async (status, message) => {
+    ['no route', 'OK', NO_ROUTES_AVAILABLE],
+    ['an address not geocoded', 'NOT_FOUND', LOCATIONS_NOT_FOUND],
+  ])("the service's answer of %s reaches the rider as the plain alert", async (_what, geocoderStatus, message) => {
     await fixture.whenStable();
     await settle();
     fixture.componentInstance.directions().routeIt('A', 'B');
     await settle();
-    google().directions[0].answer(null, status);
+    google().directions[0].answer({
+      routes: [],
+      fallbackInfo: null,
+      geocodingResults: { origin: { geocoderStatus: 'OK' }, destination: { geocoderStatus } },
+    });
+    await settle();
     expect(alert.mock.calls).toEqual([[message]]);
-    expect(google().renderers[0].directions).toBeNull();
+    expect(google().polylines).toEqual([]);
   });
 
   it('an answer after the map view went is dropped, and the renderer leaves the map', async () => {
@@ -112,8 +115,9 @@ describe('the directives on the google engine', () => {
     await settle();
     fixture.componentInstance.shown.set(false);
     await fixture.whenStable();
-    google().directions[0].answer(fakeGoogleDirections('A', 'B'), 'OK');
-    expect([google().renderers[0].map, google().renderers[0].directions, alert.mock.calls]).toEqual([null, null, []]);
+    google().directions[0].answer(fakeGoogleRoutes([{ instructions: 'Walk' }]));
+    await settle();
+    expect([google().polylines, alert.mock.calls]).toEqual([[], []]);
   });
 
   it('a picked suggestion is emitted as setAddress; the list goes with its input', async () => {
