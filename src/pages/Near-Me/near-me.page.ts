@@ -8,12 +8,18 @@ import { MapEngine } from '../../app/maps/map-engine';
 import { DirectionsResult, DirectionsStatus, LatLng } from '../../app/maps/map-types';
 import { MapComponent } from '../../app/maps/map/map.component';
 import { MarkerComponent } from '../../app/maps/marker/marker.component';
-import { PositionService, isPosition } from '../../app/position.service';
+import { PositionService } from '../../app/position.service';
 import { NO_ROUTES_TODAY, RouteSelectComponent } from '../../app/route-list/route-select.component';
 import { RouteService, RouteStop, VehicleLocation, asRouteLocations, serviceTimestamp } from '../../app/route.service';
+import {
+  REFRESH_FIRST_TICK_MS,
+  REFRESH_PERIOD_MS,
+  ROUTE_FAILED,
+  followRider,
+  loadMapSoon,
+} from '../../app/screen-support';
 import { Alerts } from '../../app/ui/alerts';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
-import { MAP_LOAD_DELAY_MS, REFRESH_FIRST_TICK_MS, REFRESH_PERIOD_MS, ROUTE_FAILED } from '../Pick-A-Route/routes.page';
 import { PythagorasEquirectangular, nearbyStops, stopAddress, toRad } from './nearby';
 import { writeRouteSummary } from './route-summary';
 
@@ -91,17 +97,10 @@ export class NearMe implements AfterViewInit {
   ngAfterViewInit(): void {
     this.mapHelper = this.helper();
     console.log('Near Me map opens at', this.startLat, this.startLong);
-    const watch = this.position.watchPosition().subscribe((item) => {
-      if (isPosition(item)) {
-        this.mylat.set(item.coords.latitude);
-        this.mylng.set(item.coords.longitude);
-      }
-    });
-    this.destroyRef.onDestroy(() => watch.unsubscribe());
+    followRider(this.position, this.destroyRef, this.mylat, this.mylng);
     this.routeSelect().loadRouteData();
     this.timer = timer(REFRESH_FIRST_TICK_MS, REFRESH_PERIOD_MS);
-    const load = setTimeout(() => this.engine.load().catch(() => undefined), MAP_LOAD_DELAY_MS);
-    this.destroyRef.onDestroy(() => clearTimeout(load));
+    loadMapSoon(this.engine, this.destroyRef);
   }
 
   /** From the Route selector: ends the running tracker, removes the bus, asks for the route. */

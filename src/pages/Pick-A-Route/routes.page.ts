@@ -9,7 +9,7 @@ import { MapEngine } from '../../app/maps/map-engine';
 import { LatLng } from '../../app/maps/map-types';
 import { MapComponent } from '../../app/maps/map/map.component';
 import { MarkerComponent } from '../../app/maps/marker/marker.component';
-import { PositionService, isPosition } from '../../app/position.service';
+import { PositionService } from '../../app/position.service';
 import { RouteSelectComponent } from '../../app/route-list/route-select.component';
 import { findOverlay } from '../../app/route-overlays';
 import {
@@ -20,16 +20,17 @@ import {
   asRouteLocations,
   serviceTimestamp,
 } from '../../app/route.service';
+import {
+  REFRESH_FIRST_TICK_MS,
+  REFRESH_PERIOD_MS,
+  ROUTE_FAILED,
+  followRider,
+  loadMapSoon,
+} from '../../app/screen-support';
 import { Alerts } from '../../app/ui/alerts';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
 
-/** The vehicle refresh: first tick a second after the view is ready, then every ten seconds. */
-export const REFRESH_FIRST_TICK_MS = 1000;
-export const REFRESH_PERIOD_MS = 10000;
-/** The map library is asked for this long after the view is ready. */
-export const MAP_LOAD_DELAY_MS = 100;
-
-export const ROUTE_FAILED = 'Vehicle is not currently in service or has completed the route';
+export { ROUTE_FAILED } from '../../app/screen-support';
 
 /** The start screen: a route's overlay, its stops with arrival times, and its bus once a stop is picked. */
 @Component({
@@ -100,20 +101,13 @@ export class Routes implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.mapHelper = this.helper();
-    const watch = this.position.watchPosition().subscribe((item) => {
-      if (isPosition(item)) {
-        this.mylat.set(item.coords.latitude);
-        this.mylng.set(item.coords.longitude);
-      }
-    });
-    this.destroyRef.onDestroy(() => watch.unsubscribe());
+    followRider(this.position, this.destroyRef, this.mylat, this.mylng);
 
     this.timer = timer(REFRESH_FIRST_TICK_MS, REFRESH_PERIOD_MS);
     this.sub = this.timer.subscribe(() => this.refreshEtaAndVehicle());
     this.destroyRef.onDestroy(() => this.sub?.unsubscribe());
 
-    const load = setTimeout(() => this.engine.load().catch(() => undefined), MAP_LOAD_DELAY_MS);
-    this.destroyRef.onDestroy(() => clearTimeout(load));
+    loadMapSoon(this.engine, this.destroyRef);
 
     this.routeSelect().loadRouteData();
   }

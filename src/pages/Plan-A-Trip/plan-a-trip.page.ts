@@ -9,18 +9,10 @@ import { MapEngine } from '../../app/maps/map-engine';
 import { DirectionsRequest, LatLng, MapClickEvent, PlaceResult } from '../../app/maps/map-types';
 import { MapComponent } from '../../app/maps/map/map.component';
 import { MarkerComponent } from '../../app/maps/marker/marker.component';
-import {
-  PERMISSION_DENIED,
-  POSITION_UNAVAILABLE,
-  PositionError,
-  PositionService,
-  isPosition,
-} from '../../app/position.service';
+import { PERMISSION_DENIED, POSITION_UNAVAILABLE, PositionError, PositionService } from '../../app/position.service';
+import { followRider, loadMapSoon } from '../../app/screen-support';
 import { Alerts } from '../../app/ui/alerts';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
-
-/** The map library is asked for this long after the view is ready. */
-export const MAP_LOAD_DELAY_MS = 100;
 
 export const LOCATING = 'Obtaining current location for start of trip';
 export const ALLOW_LOCATION = 'Please allow location permission';
@@ -94,19 +86,12 @@ export class PlanATrip implements AfterViewInit {
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
-    const watch = this.position.watchPosition().subscribe((item) => {
-      if (isPosition(item)) {
-        this.mylat.set(item.coords.latitude);
-        this.mylng.set(item.coords.longitude);
-      }
-    });
-    this.destroyRef.onDestroy(() => watch.unsubscribe());
+    followRider(this.position, this.destroyRef, this.mylat, this.mylng);
   }
 
   ngAfterViewInit(): void {
     this.directive = this.directions();
-    const load = setTimeout(() => this.engine.load().catch(() => undefined), MAP_LOAD_DELAY_MS);
-    this.destroyRef.onDestroy(() => clearTimeout(load));
+    loadMapSoon(this.engine, this.destroyRef);
   }
 
   /** A picked start suggestion replaces the whole start text. */
