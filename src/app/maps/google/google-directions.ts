@@ -1,4 +1,5 @@
 /// <reference types="google.maps" />
+import { DirectionsPanel } from '../directions-panel';
 import type { DirectionsRenderer, DirectionsService, EngineMap } from '../map-engine';
 import type {
   DirectionsLeg,
@@ -273,14 +274,16 @@ function lineOptions(step: google.maps.routes.RouteLegStep): google.maps.Polylin
  * as text, into a box of its own inside the panel (the panel may hold the screen's own lines).
  */
 export class GoogleDirectionsRenderer implements DirectionsRenderer {
-  private readonly box = document.createElement('div');
+  private readonly panel = new DirectionsPanel(() => {
+    const port = this.result?.routes[0];
+    const route = this.result && answers.get(this.result)?.[0];
+    return port && route ? panelLines(route, port) : null;
+  });
   private map: google.maps.Map | null = null;
   private lines: google.maps.Polyline[] = [];
   private result: DirectionsResult | null = null;
 
-  constructor(private readonly libs: GoogleLibraries) {
-    this.box.className = 'lv-directions';
-  }
+  constructor(private readonly libs: GoogleLibraries) {}
 
   setMap(map: EngineMap | null): void {
     if (map && !(map instanceof GoogleMapView)) {
@@ -303,16 +306,11 @@ export class GoogleDirectionsRenderer implements DirectionsRenderer {
       .filter((step) => step.path.length > 1)
       .map((step) => new this.libs.maps.Polyline({ ...lineOptions(step), map: this.map }));
     this.fit();
-    this.write();
+    this.panel.write();
   }
 
   setPanel(panel: HTMLElement | null): void {
-    if (panel) {
-      panel.append(this.box);
-    } else {
-      this.box.remove();
-    }
-    this.write();
+    this.panel.attach(panel);
   }
 
   private fit(): void {
@@ -320,28 +318,5 @@ export class GoogleDirectionsRenderer implements DirectionsRenderer {
     if (this.map && viewport) {
       this.map.fitBounds(viewport);
     }
-  }
-
-  private write(): void {
-    const port = this.result?.routes[0];
-    const route = this.result && answers.get(this.result)?.[0];
-    if (!port || !route) {
-      this.box.replaceChildren();
-      return;
-    }
-    const { summary, steps, notices } = panelLines(route, port);
-    const para = (text: string, className = '') => {
-      const p = document.createElement('p');
-      p.className = className;
-      p.textContent = text;
-      return p;
-    };
-    const list = document.createElement('ol');
-    for (const line of steps) {
-      const item = document.createElement('li');
-      item.textContent = line;
-      list.append(item);
-    }
-    this.box.replaceChildren(...summary.map((l) => para(l)), list, ...notices.map((n) => para(n, 'lv-notice')));
   }
 }

@@ -1,28 +1,11 @@
 /// <reference types="google.maps" />
+import { infoContent } from '../info-content';
 import type { EngineMap, EngineMarker, MapOptions, MarkerOptions, Removable } from '../map-engine';
 import type { InfoLine, LatLng, MapClickEvent } from '../map-types';
 import type { GoogleLibraries } from './google-libraries';
 
 /** The app's marker images are 32 by 32 and point with their bottom middle (the API's default anchor). */
 const ICON_SIZE = 32;
-
-/** An info window's content built from text nodes: bold labels, a rule between lines. */
-export function infoContent(lines: readonly InfoLine[]): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'lv-info';
-  lines.forEach((line, i) => {
-    if (i > 0) {
-      box.append(document.createElement('hr'));
-    }
-    const row = document.createElement('div');
-    const label = document.createElement('b');
-    label.textContent = line.label;
-    // Labels carry their own trailing space ("Location: ").
-    row.append(label, document.createTextNode(line.value));
-    box.append(row);
-  });
-  return box;
-}
 
 const toLatLng = (p: google.maps.LatLng): LatLng => ({ lat: p.lat(), lng: p.lng() });
 

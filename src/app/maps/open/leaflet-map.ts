@@ -2,6 +2,7 @@
 // first bundle.
 import type { FeatureCollection } from 'geojson';
 import * as L from 'leaflet';
+import { infoContent } from '../info-content';
 import type { EngineMarker, MapOptions, MarkerOptions, Removable } from '../map-engine';
 import type { InfoLine, LatLng, MapClickEvent } from '../map-types';
 import { kmlToLayers } from './kml-layers';
@@ -30,24 +31,6 @@ const RIDE_STYLE: L.PolylineOptions = { color: '#c62828', weight: 6, opacity: 0.
 const WALK_STYLE: L.PolylineOptions = { color: '#37474f', weight: 4, opacity: 0.9, dashArray: '2 8' };
 const KML_POINT_RADIUS = 5;
 const FIT_PADDING: L.PointTuple = [24, 24];
-
-/** An info window's content built from text nodes: bold labels, a rule between lines. */
-export function infoContent(lines: readonly InfoLine[]): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'lv-info';
-  lines.forEach((line, i) => {
-    if (i > 0) {
-      box.append(document.createElement('hr'));
-    }
-    const row = document.createElement('div');
-    const label = document.createElement('b');
-    label.textContent = line.label;
-    // Labels carry their own trailing space ("Location: ").
-    row.append(label, document.createTextNode(line.value));
-    box.append(row);
-  });
-  return box;
-}
 
 function iconFor(iconUrl: string): L.Icon | L.DivIcon {
   if (iconUrl === '') {

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import type { GeocodeResponse, Match } from '@motis-project/motis-client';
 import { Observable, forkJoin, map, of, switchMap } from 'rxjs';
+import { DirectionsPanel } from '../directions-panel';
 import { DirectionsRenderer, DirectionsService, EngineMap, Removable } from '../map-engine';
 import { DirectionsRequest, DirectionsResult, DirectionsStatus, LatLng } from '../map-types';
 import { directionsLines, planToDirections } from './directions-text';
@@ -79,12 +80,10 @@ export class OpenDirectionsRenderer implements DirectionsRenderer {
   private map: OpenMapView | null = null;
   private result: DirectionsResult | null = null;
   private drawn: Removable | undefined;
-  // The panel may hold the screen's own lines: the steps go into a box of their own inside it.
-  private readonly box = document.createElement('div');
-
-  constructor() {
-    this.box.className = 'lv-directions';
-  }
+  private readonly panel = new DirectionsPanel(() => {
+    const route = this.result?.routes[0];
+    return route ? directionsLines(route) : null;
+  });
 
   setMap(map: EngineMap | null): void {
     if (map && !isOpenMap(map)) {
@@ -99,16 +98,11 @@ export class OpenDirectionsRenderer implements DirectionsRenderer {
   setDirections(result: DirectionsResult): void {
     this.result = result;
     this.draw();
-    this.write();
+    this.panel.write();
   }
 
   setPanel(panel: HTMLElement | null): void {
-    if (panel) {
-      panel.append(this.box);
-    } else {
-      this.box.remove();
-    }
-    this.write();
+    this.panel.attach(panel);
   }
 
   private draw(): void {
@@ -122,26 +116,5 @@ export class OpenDirectionsRenderer implements DirectionsRenderer {
       leg.steps.map((s) => ({ path: s.path, walking: s.travel_mode === 'WALKING' })),
     );
     this.drawn = this.map.drawRoute(stretches);
-  }
-
-  private write(): void {
-    const route = this.result?.routes[0];
-    if (!route) {
-      this.box.replaceChildren();
-      return;
-    }
-    const { summary, steps } = directionsLines(route);
-    const head = summary.map((line) => {
-      const p = document.createElement('p');
-      p.textContent = line;
-      return p;
-    });
-    const list = document.createElement('ol');
-    for (const line of steps) {
-      const item = document.createElement('li');
-      item.textContent = line;
-      list.append(item);
-    }
-    this.box.replaceChildren(...head, list);
   }
 }
