@@ -29,13 +29,17 @@ describe('pathSegment', () => {
     ['#4', '%234'],
     ['100%', '100%25'],
     ['..x', '..x'],
+    ['Oak & Elm+1,2;x=$@', 'Oak%20&%20Elm+1,2;x=$@'],
   ])('%s travels as %s', (text, segment) => {
     expect(pathSegment(text)).toBe(segment);
   });
 
-  it.each(['', '.', '..', '%2e', '.%2E'])('refuses %j, which cannot stay one segment', (text) => {
-    expect(pathSegment(text)).toBeNull();
-  });
+  it.each(['', '.', '..', '%2e', '.%2E', 'lone \uD800 surrogate'])(
+    'refuses %j, which cannot stay one segment',
+    (text) => {
+      expect(pathSegment(text)).toBeNull();
+    },
+  );
 });
 
 describe('RouteService', () => {

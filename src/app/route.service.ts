@@ -62,6 +62,9 @@ export function serviceTimestamp(at: Date): string {
   return `${date} ${at.getHours()}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`;
 }
 
+/** Characters a URL path carries as they are, which encodeURIComponent would still escape. */
+const PATH_SAFE_ESCAPES = /%(3A|26|2B|2C|3D|40|3B|24)/gi;
+
 /** Segments that the URL parser folds into the path ("." and "..", also percent-encoded). */
 const DOT_SEGMENT = /^(\.|%2e){1,2}$/i;
 
@@ -74,7 +77,12 @@ export function pathSegment(text: string): string | null {
   if (text === '' || DOT_SEGMENT.test(text)) {
     return null;
   }
-  return encodeURIComponent(text).replace(/%3A/gi, ':');
+  try {
+    return encodeURIComponent(text).replace(PATH_SAFE_ESCAPES, (escape) => decodeURIComponent(escape));
+  } catch {
+    // A lone surrogate has no UTF-8 form: no URL can carry it.
+    return null;
+  }
 }
 
 /** The app's only client of the agency's transit data service. */

@@ -60,13 +60,14 @@ export class RouteSelectComponent {
     const popup = (this.popup = this.alerts.loading(this.loadingText()));
     this.routeService.getRoutes().subscribe({
       next: (answer) => {
-        void popup.dismiss();
         if (this.destroyed) {
+          void popup.dismiss();
           return;
         }
         // The screens rely on a list; anything else is taken as no routes.
         const list = Array.isArray(answer) ? answer : [];
         this.routes.set(list);
+        void popup.dismiss();
         if (list.length === 0) {
           void this.alerts.friendlyError('Info', NO_ROUTES_TODAY);
         }

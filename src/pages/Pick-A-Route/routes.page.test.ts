@@ -102,7 +102,22 @@ describe('Routes', () => {
     await settle();
   }
 
-  it('starts the watch, the map load and the route list when its view is ready', () => {
+  it('asks the map loader 100 ms after its view is ready', async () => {
+    fixture.destroy();
+    const load = vi.spyOn(engine, 'load');
+    const fresh = TestBed.createComponent(Routes);
+    fresh.detectChanges();
+    // The map view asks for itself once drawn; the screen's own ask comes 100 ms after its view.
+    await vi.advanceTimersByTimeAsync(50);
+    const asked = load.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(49);
+    expect(load.mock.calls.length).toBe(asked);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(load.mock.calls.length).toBe(asked + 1);
+    fresh.destroy();
+  });
+
+  it('starts the watch and the route list when its view is ready, the map at the default centre', () => {
     expect(position.watching).toBe(1);
     expect(engine.loadCalls).toBe(1);
     expect(map.center).toEqual({ lat: demo.BaseLat, lng: demo.BaseLng });
