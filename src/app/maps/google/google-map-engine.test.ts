@@ -500,6 +500,24 @@ describe('the google engine on a fake google.maps', () => {
       suggestions.dispose();
     });
 
+    it('a pick ends the typing: a question still out does not reopen the list', async () => {
+      const suggestions = engine().placeSuggestions(input, {});
+      await type('12 Oak');
+      const [first] = google().suggestionQueries;
+      first.answer([place('12 Oak Street, Linvaro, OH')]);
+      await vi.advanceTimersByTimeAsync(0);
+      input.value = '12 Oak S';
+      input.dispatchEvent(new Event('input'));
+      await vi.advanceTimersByTimeAsync(250);
+      const [, late] = google().suggestionQueries;
+      (options()[0] as HTMLElement).click();
+      late.answer([place('12 Oak Street, Linvaro, OH'), place('12 Oak Square')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(options()).toEqual([]);
+      expect(input.value).toBe('12 Oak Street, Linvaro, OH');
+      suggestions.dispose();
+    });
+
     it('drops an answer to an older text, and after dispose leaves nothing behind', async () => {
       const suggestions = engine().placeSuggestions(input, {});
       const changed = vi.fn();

@@ -83,6 +83,8 @@ export class GooglePlaceSuggestions extends SuggestionList<google.maps.places.Pl
   }
 
   protected chosen(prediction: google.maps.places.PlacePrediction): void {
+    // A pick ends the typing: no waiting question may reopen the list under the chosen text.
+    this.stop();
     const shown = prediction.text.text;
     this.input.value = shown;
     this.close();

@@ -119,5 +119,9 @@ describe('OpenPlaceSuggestions', () => {
     geocodes()[0].error(new ProgressEvent('error'));
     expect(listbox().hidden).toBe(true);
     expect(log).toHaveBeenCalled();
+    // Nothing waits any more, so Escape is the page's again.
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    input.dispatchEvent(escape);
+    expect(escape.defaultPrevented).toBe(false);
   });
 });

@@ -62,6 +62,7 @@ export class OpenPlaceSuggestions extends SuggestionList<Match> {
           this.show(Array.isArray(found) ? found.slice(0, SUGGESTION_COUNT) : []);
         },
         error: (err: unknown) => {
+          this.request = undefined;
           console.log('place suggestions not available', err);
           this.close();
         },
