@@ -99,6 +99,10 @@ export class FakeMap implements EngineMap {
   shownMarkers(): FakeMarker[] {
     return this.markers.filter((m) => !m.removed);
   }
+  /** Markers still on the map that show this icon. */
+  markersWithIcon(iconUrl: string): FakeMarker[] {
+    return this.shownMarkers().filter((m) => m.options.iconUrl === iconUrl);
+  }
 }
 
 /** Place suggestions a test picks from by hand. */

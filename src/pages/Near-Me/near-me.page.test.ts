@@ -12,6 +12,7 @@ import { FakePositionService, provideFakePosition } from '../../testing/fake-pos
 import { FakeRouteService } from '../../testing/fake-route-service';
 import { ROUTE_FAILED } from '../Pick-A-Route/routes.page';
 import { NO_TRIP, NO_VEHICLE, NOT_FOUND, NearMe } from './near-me.page';
+import { settle as settleFixture } from '../../testing/settle';
 
 const KM_PER_DEG_LAT = (2 * Math.PI * 6371) / 360;
 const RIDER = { lat: 40, lng: -83 };
@@ -109,12 +110,8 @@ describe('NearMe', () => {
     vi.useRealTimers();
   });
 
-  async function settle(ms = 0): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(0);
-  }
-  const markers = (icon: string) => map.shownMarkers().filter((m) => m.options.iconUrl === `assets/imgs/${icon}`);
+  const settle = (ms = 0) => settleFixture(fixture, ms);
+  const markers = (icon: string) => map.markersWithIcon(`assets/imgs/${icon}`);
   const openErrors = () => alerts.open().map((a) => a.options.subHeader);
   const vehicleQueries = () => service.of('vehicle').map((r) => r.args[0]);
   const panel = () => fixture.nativeElement.querySelector('#right-panel') as HTMLElement;

@@ -9,6 +9,7 @@ import { FakeAlertController, provideFakeOverlays } from '../../testing/fake-ove
 import { FakePositionService, provideFakePosition } from '../../testing/fake-position';
 import { FakeRouteService } from '../../testing/fake-route-service';
 import { ROUTE_FAILED, Routes } from './routes.page';
+import { settle as settleFixture } from '../../testing/settle';
 
 const OVERLAYS = [
   { routeName: 'Line 1', kmlUrl: 'https://kml.example/one.kml', lat: 40.1, lng: -83.1 },
@@ -87,12 +88,8 @@ describe('Routes', () => {
     vi.useRealTimers();
   });
 
-  async function settle(ms = 0): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(0);
-  }
-  const markers = (icon: string) => map.shownMarkers().filter((m) => m.options.iconUrl === `assets/imgs/${icon}`);
+  const settle = (ms = 0) => settleFixture(fixture, ms);
+  const markers = (icon: string) => map.markersWithIcon(`assets/imgs/${icon}`);
   const vehicleQueries = () => service.of('vehicle').map((r) => r.args);
 
   async function showRoute(name: string, answer: RouteLocations | null): Promise<void> {

@@ -8,6 +8,7 @@ import { FakeMap, FakeMapEngine, fakePlace, provideFakeMapEngine } from '../../t
 import { FakeAlertController, FakeLoadingController, provideFakeOverlays } from '../../testing/fake-overlays';
 import { FakePositionService, fakePosition, provideFakePosition } from '../../testing/fake-position';
 import { PlanATrip } from './plan-a-trip.page';
+import { settle as settleFixture } from '../../testing/settle';
 
 const LOCATING = 'Obtaining current location for start of trip';
 
@@ -51,11 +52,7 @@ describe('PlanATrip', () => {
     vi.unstubAllGlobals();
   });
 
-  async function settle(ms = 0): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(0);
-  }
+  const settle = (ms = 0) => settleFixture(fixture, ms);
   const el = <T extends Element>(selector: string) => fixture.nativeElement.querySelector(selector) as T;
   const input = (name: string) => el<HTMLInputElement>(`input[aria-label="${name}"]`);
   const fields = () => [input('Start').value, input('Destination').value];
