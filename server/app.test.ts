@@ -84,13 +84,13 @@ describe('GET /Bus/routeLocations/:busRoute', () => {
 
   it('keeps %2F inside the route name', async () => {
     const tiny = buildServer({ feed: writeFeed(TINY), now: '2026-12-23T07:00:00' });
-    const r = await tiny.inject(`/Bus/routeLocations/${seg('Line/2')}`);
+    const r = await tiny.inject(`/Bus/routeLocations/${seg('2 Line/2')}`);
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({
-      routeName: 'Line/2',
+      routeName: '2 Line/2',
       stops: [{ locationId: 'A', currentETA: '2026-12-23T09:00:00-05:00' }, {}, {}],
     });
-    const fix = await tiny.inject(`/Bus/latlong/${seg('Line/2')}/${seg('2026-12-23 9:05:00')}`);
+    const fix = await tiny.inject(`/Bus/latlong/${seg('2 Line/2')}/${seg('2026-12-23 9:05:00')}`);
     expect(fix.json()).toEqual({
       vehicleId: 'T2',
       latitude: 40,

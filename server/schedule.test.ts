@@ -39,10 +39,10 @@ describe('serviceRuns', () => {
 
 describe('routes running on a date', () => {
   it.each([
-    ['2026-12-23T12:00', ['Line 1', 'Line/2', 'N']], // Wednesday
+    ['2026-12-23T12:00', ['1 Line 1', '2 Line/2', 'N']], // Wednesday
     ['2026-12-25T12:00', []], // Christmas: weekday service removed
-    ['2026-12-26T12:00', ['Line 1', 'Line/2', 'N']], // Saturday with weekday service added
-    ['2026-12-27T12:00', ['Weekend, Only']],
+    ['2026-12-26T12:00', ['1 Line 1', '2 Line/2', 'N']], // Saturday with weekday service added
+    ['2026-12-27T12:00', ['9 Weekend, Only']],
     ['2025-12-31T12:00', []],
     ['2029-01-01T12:00', []],
   ])('%s', (now, names) => {
@@ -52,20 +52,20 @@ describe('routes running on a date', () => {
 
 describe('vehicle position', () => {
   const cases: [string, string, { lon: number; next: string; vehicle: string } | null][] = [
-    ['Line 1', '2026-12-23T07:59:59', null],
-    ['Line 1', '2026-12-23T08:00:00', { lon: -83, next: '2026-12-23T08:10:00-05:00', vehicle: 'T1' }],
-    ['Line 1', '2026-12-23T08:05:00', { lon: -82.995, next: '2026-12-23T08:10:00-05:00', vehicle: 'T1' }],
+    ['1 Line 1', '2026-12-23T07:59:59', null],
+    ['1 Line 1', '2026-12-23T08:00:00', { lon: -83, next: '2026-12-23T08:10:00-05:00', vehicle: 'T1' }],
+    ['1 Line 1', '2026-12-23T08:05:00', { lon: -82.995, next: '2026-12-23T08:10:00-05:00', vehicle: 'T1' }],
     // Dwelling at B (08:10-08:12).
-    ['Line 1', '2026-12-23T08:11:00', { lon: -82.99, next: '2026-12-23T08:20:00-05:00', vehicle: 'T1' }],
+    ['1 Line 1', '2026-12-23T08:11:00', { lon: -82.99, next: '2026-12-23T08:20:00-05:00', vehicle: 'T1' }],
     // T1 and T1b both run; T1b started last: 1 of its 10 minutes from A to B.
-    ['Line 1', '2026-12-23T08:16:00', { lon: -82.999, next: '2026-12-23T08:25:00-05:00', vehicle: 'BUS-7' }],
-    ['Line 1', '2026-12-23T08:30:00', { lon: -82.985, next: '2026-12-23T08:35:00-05:00', vehicle: 'BUS-7' }],
-    ['Line 1', '2026-12-23T08:35:00', { lon: -82.98, next: '2026-12-23T08:35:00-05:00', vehicle: 'BUS-7' }],
-    ['Line 1', '2026-12-23T08:35:01', null],
-    ['Line 1', '2026-12-25T08:05:00', null],
-    ['Line 1', '2026-12-26T08:05:00', { lon: -82.995, next: '2026-12-26T08:10:00-05:00', vehicle: 'T1' }],
-    // Line/2 has no shape distances: stops are projected onto its two-point shape.
-    ['Line/2', '2026-12-23T09:05:00', { lon: -82.995, next: '2026-12-23T09:10:00-05:00', vehicle: 'T2' }],
+    ['1 Line 1', '2026-12-23T08:16:00', { lon: -82.999, next: '2026-12-23T08:25:00-05:00', vehicle: 'BUS-7' }],
+    ['1 Line 1', '2026-12-23T08:30:00', { lon: -82.985, next: '2026-12-23T08:35:00-05:00', vehicle: 'BUS-7' }],
+    ['1 Line 1', '2026-12-23T08:35:00', { lon: -82.98, next: '2026-12-23T08:35:00-05:00', vehicle: 'BUS-7' }],
+    ['1 Line 1', '2026-12-23T08:35:01', null],
+    ['1 Line 1', '2026-12-25T08:05:00', null],
+    ['1 Line 1', '2026-12-26T08:05:00', { lon: -82.995, next: '2026-12-26T08:10:00-05:00', vehicle: 'T1' }],
+    // 2 Line/2 has no shape distances: stops are projected onto its two-point shape.
+    ['2 Line/2', '2026-12-23T09:05:00', { lon: -82.995, next: '2026-12-23T09:10:00-05:00', vehicle: 'T2' }],
     // The night trip runs 23:50-24:10 of its service day.
     ['N', '2026-12-23T23:55:00', { lon: -82.995, next: '2026-12-24T00:00:00-05:00', vehicle: 'NIGHT' }],
     ['N', '2026-12-24T00:05:00', { lon: -82.985, next: '2026-12-24T00:10:00-05:00', vehicle: 'NIGHT' }],
@@ -99,7 +99,7 @@ describe('stop ETAs', () => {
 
   it.each([
     [
-      'Line 1',
+      '1 Line 1',
       '2026-12-23T07:00:00',
       [
         ['A', '2026-12-23T08:00:00-05:00'],
@@ -108,7 +108,7 @@ describe('stop ETAs', () => {
       ],
     ],
     [
-      'Line 1',
+      '1 Line 1',
       '2026-12-23T08:10:00',
       [
         ['A', '2026-12-23T08:15:00-05:00'],
@@ -118,7 +118,7 @@ describe('stop ETAs', () => {
     ],
     // Nothing left today: tomorrow's first arrivals.
     [
-      'Line 1',
+      '1 Line 1',
       '2026-12-23T09:00:00',
       [
         ['A', '2026-12-24T08:00:00-05:00'],
@@ -128,7 +128,7 @@ describe('stop ETAs', () => {
     ],
     // Friday the 25th is skipped; Saturday the 26th has service added.
     [
-      'Line 1',
+      '1 Line 1',
       '2026-12-24T09:00:00',
       [
         ['A', '2026-12-26T08:00:00-05:00'],
@@ -148,7 +148,7 @@ describe('stop ETAs', () => {
     ],
     // Not running today: its stops, with the next day it runs.
     [
-      'Weekend, Only',
+      '9 Weekend, Only',
       '2026-12-23T12:00:00',
       [
         ['A', '2026-12-27T10:00:00-05:00'],
@@ -156,7 +156,7 @@ describe('stop ETAs', () => {
       ],
     ],
     [
-      'Weekend, Only',
+      '9 Weekend, Only',
       '2026-12-27T11:00:00',
       [
         ['A', null],
@@ -177,8 +177,8 @@ describe('stop ETAs', () => {
           'T1s,10:00:00,10:00:00,A,1,\nT1s,10:05:00,10:05:00,B,2,\nT1s,10:10:00,10:10:00,C,3,\nT1s,10:15:00,10:15:00,D,4,\n',
       }),
     );
-    expect(etas(s, 'Line 1', '2026-12-27T09:00:00').map((e) => e[0])).toEqual(['A', 'B', 'C', 'D']);
-    expect(etas(s, 'Line 1', '2026-12-23T09:00:00').map((e) => e[0])).toEqual(['A', 'B', 'C']);
-    expect(etas(s, 'Line 1', '2026-12-27T10:30:00')).toContainEqual(['D', '2026-12-27T11:05:00-05:00']);
+    expect(etas(s, '1 Line 1', '2026-12-27T09:00:00').map((e) => e[0])).toEqual(['A', 'B', 'C', 'D']);
+    expect(etas(s, '1 Line 1', '2026-12-23T09:00:00').map((e) => e[0])).toEqual(['A', 'B', 'C']);
+    expect(etas(s, '1 Line 1', '2026-12-27T10:30:00')).toContainEqual(['D', '2026-12-27T11:05:00-05:00']);
   });
 });

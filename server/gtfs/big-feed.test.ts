@@ -19,7 +19,7 @@ describe('a feed of a million stop times', () => {
     const seconds = (performance.now() - t0) / 1000;
     console.log(`loaded ${stopTimes} stop times (${feed.trips.length} trips) in ${seconds.toFixed(2)} s`);
     expect(feed.trips).toHaveLength(50_000);
-    expect(feed.routes[7].name).toBe('Route 7, "big"');
+    expect(feed.routes[7].name).toBe('7 Route 7, "big"');
     expect(feed.trips[123].arr[19] - feed.trips[123].arr[0]).toBe(19 * 90);
     expect(schedule.routesRunning(Date.parse('2026-12-23T17:00:00Z'))).toHaveLength(200);
     expect(seconds).toBeLessThan(30);

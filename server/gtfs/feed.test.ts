@@ -18,12 +18,12 @@ describe('loading a feed', () => {
   it('reads the tiny feed: names, times past midnight, sequence order, fallbacks', () => {
     const feed = load(TINY);
     expect(feed.timezone).toBe('America/New_York');
-    // Long name when present, else the short name; quoted commas survive.
+    // Short and long names together, the short alone when the long is empty; quoted commas survive.
     expect(feed.routes.map((r) => [r.name, r.mfId])).toEqual([
-      ['Line 1', 1],
-      ['Line/2', 2],
+      ['1 Line 1', 1],
+      ['2 Line/2', 2],
       ['N', 3],
-      ['Weekend, Only', 4],
+      ['9 Weekend, Only', 4],
     ]);
     const t1b = trip(feed, 'T1b');
     expect(Array.from(t1b.stops, (s) => feed.stops[s].id)).toEqual(['A', 'B', 'C']);

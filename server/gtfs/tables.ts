@@ -1,3 +1,4 @@
+import { routeNames } from './route-names';
 import { readTable, type Row } from './csv';
 import { FeedError } from './errors';
 import { cumulativeMetres } from './geometry';
@@ -99,14 +100,12 @@ export function loadStops(files: FeedFiles): { stops: Stop[]; index: Map<string,
 }
 
 /**
- * Routes are named by route_long_name when it has text, else route_short_name;
- * rows that end up with the same name are served as one route.
+ * Every routes.txt row is a route of its own, named as riders know it (`routeNames`): routes that
+ * share a long name stay apart.
  */
 export function loadRoutes(files: FeedFiles): { routes: Route[]; byId: Map<string, number> } {
   const routes: Route[] = [];
-  const byName = new Map<string, number>();
   const byId = new Map<string, number>();
-  let position = 0;
   readTable('routes.txt', requireFile(files, 'routes.txt'), (h) => {
     const id = h.required('route_id');
     const long = h.optional('route_long_name');
@@ -114,37 +113,36 @@ export function loadRoutes(files: FeedFiles): { routes: Route[]; byId: Map<strin
     const color = h.optional('route_color');
     const type = h.optional('route_type');
     return (r: Row) => {
-      position++;
       const routeId = r.required(id, 'route_id');
       if (byId.has(routeId)) {
         r.fail(`route_id "${routeId}" appears twice`);
       }
-      const name = r.text(long) || r.text(short);
-      if (name === '') {
+      if (r.text(long) === '' && r.text(short) === '') {
         r.fail('route has neither route_long_name nor route_short_name');
       }
       const hex = r.text(color);
       if (hex !== '' && !/^[0-9A-Fa-f]{6}$/.test(hex)) {
         r.fail(`route_color "${hex}" is not six hex digits`);
       }
-      let k = byName.get(name);
-      if (k === undefined) {
-        k = routes.length;
-        byName.set(name, k);
-        const routeType = Number(r.text(type) || 3);
-        routes.push({
-          name,
-          mfId: position,
-          id: routeId,
-          shortName: r.text(short),
-          longName: r.text(long),
-          type: Number.isInteger(routeType) ? routeType : 3,
-          color: hex.toUpperCase(),
-          trips: [],
-        });
-      }
-      byId.set(routeId, k);
+      const routeType = Number(r.text(type) || 3);
+      byId.set(routeId, routes.length);
+      routes.push({
+        name: '',
+        mfId: routes.length + 1,
+        id: routeId,
+        shortName: r.text(short),
+        longName: r.text(long),
+        type: Number.isInteger(routeType) ? routeType : 3,
+        color: hex.toUpperCase(),
+        trips: [],
+      });
     };
+  });
+  routeNames(routes).forEach((name, k) => {
+    const route = routes[k];
+    if (route) {
+      route.name = name;
+    }
   });
   return { routes, byId };
 }

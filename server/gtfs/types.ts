@@ -56,12 +56,12 @@ export interface Trip {
   dist: Float64Array;
 }
 
-/** Routes are addressed by name, so routes.txt rows sharing a name form one. */
+/** One routes.txt row; the service addresses it by `name`, which no other route has. */
 export interface Route {
   name: string;
-  /** 1-based position of the first routes.txt row with this name. */
+  /** 1-based position of the row in routes.txt. */
   mfId: number;
-  /** route_id, route_short_name, route_long_name and route_type of that first row. */
+  /** route_id, route_short_name, route_long_name and route_type of the row. */
   id: string;
   shortName: string;
   longName: string;
