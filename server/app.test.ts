@@ -105,6 +105,53 @@ describe('GET /Bus/routeLocations/:busRoute', () => {
   });
 });
 
+describe('routes that share a name', () => {
+  // Each route runs from stop A to a stop of its own, so a mixed-up route shows a stop of another.
+  const routes: [string, string, string][] = [
+    ['X4', 'X4', 'Downtown - Mall'],
+    ['X5', 'X5', 'Downtown - Mall'],
+    ['C7', '7', '7 Cedar Street'],
+    ['RedA', 'Red', 'Red'],
+    ['RedB', 'Red', 'Red'],
+  ];
+  const feed = writeFeed({
+    ...TINY,
+    'routes.txt': `route_id,route_short_name,route_long_name,route_type\n${routes.map((r) => `${r.join(',')},3`).join('\n')}\n`,
+    'stops.txt': `stop_id,stop_name,stop_lat,stop_lon\nA,Stop A,40.0,-83.0\n${routes.map(([id], k) => `${id}-end,End ${id},40.0,${-82.99 + k / 100}`).join('\n')}\n`,
+    'trips.txt': `route_id,service_id,trip_id\n${routes.map(([id]) => `${id},WK,${id}-1`).join('\n')}\n`,
+    'stop_times.txt': `trip_id,arrival_time,departure_time,stop_id,stop_sequence\n${routes
+      .map(([id], k) => `${id}-1,08:0${k}:00,08:0${k}:00,A,1\n${id}-1,09:00:00,09:00:00,${id}-end,2`)
+      .join('\n')}\n`,
+  });
+  const server = buildServer({ feed, now: '2026-12-23T07:00:00' });
+  afterAll(() => server.close());
+
+  it('lists each as a route of its own, under the name riders know it by', async () => {
+    const r = await server.inject('/Bus/');
+    expect(r.json()).toEqual(
+      ['X4 Downtown - Mall', 'X5 Downtown - Mall', '7 Cedar Street', 'Red (RedA)', 'Red (RedB)'].map((busRoute) => ({
+        busRoute,
+      })),
+    );
+  });
+
+  it.each([
+    ['X4 Downtown - Mall', 'X4', '2026-12-23T08:00:00-05:00'],
+    ['X5 Downtown - Mall', 'X5', '2026-12-23T08:01:00-05:00'],
+    ['Red (RedB)', 'RedB', '2026-12-23T08:04:00-05:00'],
+  ])('gives %s only its own stops and arrivals', async (name, id, atA) => {
+    const r = await server.inject(`/Bus/routeLocations/${seg(name)}`);
+    expect(r.json()).toMatchObject({
+      routeName: name,
+      stops: [
+        { locationId: 'A', currentETA: atA },
+        { locationId: `${id}-end`, currentETA: '2026-12-23T09:00:00-05:00' },
+      ],
+    });
+    expect((r.json() as { stops: unknown[] }).stops).toHaveLength(2);
+  });
+});
+
 describe('GET /Bus/latlong/:busRoute/:timestamp', () => {
   it('places the running bus on its street, between its stops', async () => {
     const r = await get(`/Bus/latlong/${seg('1 Oak Street')}/${seg('2026-12-23 9:07:03')}`);

@@ -182,3 +182,81 @@ describe('stop ETAs', () => {
     expect(etas(s, '1 Line 1', '2026-12-27T10:30:00')).toContainEqual(['D', '2026-12-27T11:05:00-05:00']);
   });
 });
+
+describe('a route that runs both ways', () => {
+  // Line 1 comes back from C to A on the other side of the street, past a second "Stop B".
+  const twoWays = (headsigns: boolean) =>
+    scheduleOf(
+      variant({
+        'stops.txt': `${TINY['stops.txt']}B2,Stop B,40.0001,-82.99\n`,
+        'trips.txt': headsigns
+          ? TINY['trips.txt']
+              .replace('block_id', 'block_id,trip_headsign')
+              .replace(/^R\d.*$/gm, (row) => `${row},${row.startsWith('R1,') ? 'East' : ''}`) + 'R1,WK,T1r,,,West\n'
+          : `${TINY['trips.txt']}R1,WK,T1r,,\n`,
+        'stop_times.txt':
+          `${TINY['stop_times.txt']}T1r,08:40:00,08:40:00,C,1,\n` +
+          'T1r,08:50:00,08:50:00,B2,2,\nT1r,09:00:00,09:00:00,A,3,\n',
+      }),
+    );
+  const stops = (s: Schedule, local: string) =>
+    s.locations(present(s.route('1 Line 1'), 'Line 1'), at(s, local)).stops.map((x) => [x.locationName, x.currentETA]);
+
+  it.each([
+    ['with headsigns', true, 'Stop B (to East)', 'Stop B (to West)'],
+    ['without headsigns: the last stop of each way', false, 'Stop B (to Stop C)', 'Stop B (to Stop A)'],
+  ])('lists the stops of both ways, the two "Stop B" told apart, %s', (_name, headsigns, out, back) => {
+    expect(stops(twoWays(headsigns), '2026-12-23T08:30:00')).toEqual([
+      ['Stop A', '2026-12-23T09:00:00-05:00'],
+      [out, '2026-12-24T08:10:00-05:00'],
+      ['Stop C', '2026-12-23T08:35:00-05:00'],
+      [back, '2026-12-23T08:50:00-05:00'],
+    ]);
+  });
+
+  it('leaves out a way that does not run today', () => {
+    const sunday = scheduleOf(
+      variant({
+        'stops.txt': `${TINY['stops.txt']}B2,Stop B,40.0001,-82.99\n`,
+        'trips.txt': `${TINY['trips.txt']}R1,SUN,T1r,,\n`,
+        'stop_times.txt': `${TINY['stop_times.txt']}T1r,08:40:00,08:40:00,C,1,\nT1r,08:50:00,08:50:00,B2,2,\n`,
+      }),
+    );
+    expect(stops(sunday, '2026-12-23T07:00:00').map((x) => x[0])).toEqual(['Stop A', 'Stop B', 'Stop C']);
+    expect(stops(sunday, '2026-12-27T07:00:00')).toEqual([
+      ['Stop C', '2026-12-27T08:40:00-05:00'],
+      ['Stop B', '2026-12-27T08:50:00-05:00'],
+    ]);
+  });
+});
+
+describe('the next arrival around midnight', () => {
+  // N's night trip reaches C at 24:10; an early trip of the next service day reaches it at 00:05,
+  // and a Sunday trip runs on to 49:00 (Tuesday 01:00).
+  const s = scheduleOf(
+    variant({
+      'trips.txt': `${TINY['trips.txt']}R3,WK,T3e,,\nR3,SUN,T3x,,\n`,
+      'stop_times.txt':
+        `${TINY['stop_times.txt']}T3e,00:01:00,00:01:00,B,1,\nT3e,00:05:00,00:05:00,C,2,\n` +
+        'T3x,48:50:00,48:50:00,B,1,\nT3x,49:00:00,49:00:00,C,2,\n',
+    }),
+  );
+  const eta = (stop: string, local: string) => {
+    const r = s.locations(present(s.route('N'), 'N'), at(s, local));
+    return r.stops.find((x) => x.locationId === stop)?.currentETA;
+  };
+
+  it.each([
+    // Tomorrow's first trip comes before today's last one past 24:00.
+    ['C', '2026-12-23T23:55:00', '2026-12-24T00:05:00-05:00'],
+    ['B', '2026-12-23T23:55:00', '2026-12-24T00:00:00-05:00'],
+    ['C', '2026-12-24T00:02:00', '2026-12-24T00:05:00-05:00'],
+    ['C', '2026-12-24T00:06:00', '2026-12-24T00:10:00-05:00'],
+    // Past 48:00: Sunday's trip, two service days back, is the next bus on Tuesday night.
+    ['C', '2026-12-29T00:30:00', '2026-12-29T01:00:00-05:00'],
+    ['B', '2026-12-29T00:30:00', '2026-12-29T00:50:00-05:00'],
+    ['C', '2026-12-29T01:00:01', '2026-12-30T00:05:00-05:00'],
+  ])('%s at %s → %s', (stop, local, expected) => {
+    expect(eta(stop, local)).toBe(expected);
+  });
+});

@@ -1,4 +1,5 @@
 import { pointAt } from './gtfs/geometry';
+import { listStops, stopLabels, stopPatterns } from './route-stops';
 import type { Feed, Route, Service, Trip } from './gtfs/types';
 import { addDays, weekday, Zone, type DateInt } from './zone';
 
@@ -47,6 +48,7 @@ interface StopArrivals {
 
 // How far ahead to look for a route's next day of service.
 const LOOKAHEAD_DAYS = 400;
+const DAY_SECONDS = 86_400;
 
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
@@ -111,13 +113,15 @@ export class Schedule {
   }
 
   locations(route: Route, now: number): RouteLocations {
-    const pattern = this.pattern(route, now);
-    const stops = Array.from(pattern?.stops ?? [], (s): RouteStop => {
+    const patterns = stopPatterns(this.tripsOfTheDay(route, now));
+    const listed = listStops(patterns);
+    const labels = stopLabels(listed, patterns, (s) => this.feed.stops[s]);
+    const stops = listed.map(({ stop: s }, i): RouteStop => {
       const stop = this.feed.stops[s];
       const eta = this.nextArrival(route, s, now);
       return {
         locationId: stop.id,
-        locationName: stop.name,
+        locationName: labels[i] ?? stop.name,
         latitude: stop.lat,
         longitude: stop.lon,
         currentETA: eta === null ? null : this.zone.iso(eta),
@@ -131,52 +135,46 @@ export class Schedule {
     return { mfId: route.mfId, routeName: route.name, rtAMarkers: '', stops };
   }
 
-  /** The longest stop pattern among today's trips, or among all trips if none runs today. */
-  private pattern(route: Route, now: number): Trip | undefined {
+  /** The route's trips on today's service day, or all its trips if none runs today. */
+  private tripsOfTheDay(route: Route, now: number): Trip[] {
     const a = this.active(this.zone.dateOf(now));
     const trips = route.trips.map((t) => this.feed.trips[t]);
     const today = trips.filter((t) => a[t.service] === 1);
-    let best: Trip | undefined;
-    for (const t of today.length > 0 ? today : trips) {
-      if (!best || t.stops.length > best.stops.length) {
-        best = t;
-      }
-    }
-    return best;
+    return today.length > 0 ? today : trips;
   }
 
   /**
-   * The stop's next scheduled arrival at or after now among the trips of
-   * yesterday's and today's service days (late trips run past midnight);
-   * failing that, its first arrival on the next day the route serves it.
+   * The stop's next scheduled arrival at or after now: the earliest over every service day whose
+   * trips can still reach it. Trips run past 24:00 (and past 48:00 in some feeds), so a late trip
+   * of an earlier day may come after the first trip of a later one; days are tried in order until
+   * one starts after the best arrival found.
    */
   nextArrival(route: Route, stop: number, now: number): number | null {
     const list = this.arrivals.get(route)?.get(stop);
-    if (!list) {
+    if (!list || list.arr.length === 0) {
       return null;
     }
     const today = this.zone.dateOf(now);
+    const earliest = list.arr[0];
+    const latest = list.arr[list.arr.length - 1];
+    // One day more than the times need, for the hour a clock change moves.
+    const back = Math.max(0, Math.floor(latest / DAY_SECONDS)) + 1;
     let best = Infinity;
-    for (const d of [addDays(today, -1), today]) {
-      const first = this.firstArrival(list, d, (now - this.zone.serviceOrigin(d)) / 1000);
+    for (let k = -back; k <= LOOKAHEAD_DAYS; k++) {
+      const d = addDays(today, k);
+      const origin = this.zone.serviceOrigin(d);
+      if (origin + earliest * 1000 > best) {
+        break;
+      }
+      if (k > 0 && !this.runsOn(route, d)) {
+        continue;
+      }
+      const first = this.firstArrival(list, d, (now - origin) / 1000);
       if (first !== null && first < best) {
         best = first;
       }
     }
-    if (best < Infinity) {
-      return best;
-    }
-    for (let k = 1; k <= LOOKAHEAD_DAYS; k++) {
-      const d = addDays(today, k);
-      if (!this.runsOn(route, d)) {
-        continue;
-      }
-      const first = this.firstArrival(list, d, -Infinity);
-      if (first !== null) {
-        return first;
-      }
-    }
-    return null;
+    return best < Infinity ? best : null;
   }
 
   private firstArrival(list: StopArrivals, d: DateInt, fromSeconds: number): number | null {
