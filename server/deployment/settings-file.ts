@@ -32,9 +32,9 @@ export function makeDeployment(files: FeedFiles, options: DeploymentOptions): De
   const feed = parseFeed(files);
   const routes = listableRoutes(feed);
   const reports: string[] = [];
-  const idle = feed.routes.length - routes.length;
-  if (idle > 0) {
-    reports.push(`${idle} of the feed's ${feed.routes.length} routes have no trip that ever runs: no overlay row`);
+  const idle = feed.routes.filter((r) => !routes.includes(r)).map((r) => `"${r.name}" (route_id ${r.id})`);
+  if (idle.length > 0) {
+    reports.push(`routes.txt: no trip of ${idle.join(', ')} ever runs, so the service never lists it: no overlay row`);
   }
   if (routes.length === 0) {
     throw new Error('the feed has no route with a trip that runs on any day');
