@@ -1,24 +1,14 @@
 import { Page, expect, test } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { DEMO_NOW, HARNESS_PORT } from '../playwright.config';
-import { DEMO_CITY_CENTRE, DEMO_ROUTE_OVERLAYS } from '../src/deployments/demo-overlays';
+import { settings as demo } from '../src/deployments/demo';
 
 const HARNESS = `http://127.0.0.1:${HARNESS_PORT}/`;
-
-/** A route overlay of the demo server: from the overlay table, else named, as the server names them, by the feed's first shape. */
-function demoKmlFile(): string {
-  const row = DEMO_ROUTE_OVERLAYS[0];
-  if (row) {
-    return row.file;
-  }
-  const shapes = readFileSync('server/feed/demo/shapes.txt', 'utf8').split('\n');
-  return `${shapes[1].split(',')[0]}.kml`;
-}
 
 async function openHarness(page: Page): Promise<void> {
   // The rider's clock agrees with the demo server's fixed "now", so plans leave while buses run.
   await page.clock.setFixedTime(new Date(`${DEMO_NOW}-05:00`));
-  await page.goto(`${HARNESS}?kml=${encodeURIComponent(demoKmlFile())}`);
+  // Without a ?kml= file the harness draws the deployment's first overlay: a whole-route file of the demo server.
+  await page.goto(HARNESS);
   await expect(page.locator('.leaflet-container')).toBeVisible();
 }
 
@@ -57,7 +47,7 @@ test.describe('map pieces on a real Leaflet map', () => {
     await openHarness(page);
     await expect(page.locator('.leaflet-overlay-pane path').first()).toBeAttached();
     await page.getByRole('button', { name: 'Centre' }).click();
-    const { lat, lng } = DEMO_CITY_CENTRE;
+    const [lat, lng] = [demo.BaseLat, demo.BaseLng];
     await expect(page.getByTestId('view')).toHaveText(`zoom 15 at ${lat.toFixed(4)},${lng.toFixed(4)}`);
   });
 

@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadFeed } from './gtfs/feed';
 import type { Feed } from './gtfs/types';
-import { buildKmlFiles, isSafeKmlName, KML_TYPE } from './kml';
+import { buildKmlFiles, buildRouteKmlFiles, isSafeKmlName, KML_TYPE, ROUTE_KML_PATH } from './kml';
 import { buildMapServices, registerMapRoutes } from './maps/routes';
 import { loadStreetsBeside, type StreetMap } from './maps/streets';
 import { Schedule } from './schedule';
@@ -41,6 +41,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const feed = typeof options.feed === 'string' ? loadFeed(options.feed) : options.feed;
   const schedule = new Schedule(feed);
   const kml = buildKmlFiles(feed).files;
+  const routeKml = buildRouteKmlFiles(feed).files;
   const streets =
     options.streets !== undefined
       ? options.streets
@@ -96,14 +97,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   );
 
-  app.get<{ Params: { file: string } }>('/kml/:file', async (req, reply) => {
-    const name = req.params.file;
-    const body = isSafeKmlName(name) ? kml.get(name) : undefined;
+  const sendKml = (files: Map<string, string>, name: string, reply: FastifyReply) => {
+    const body = isSafeKmlName(name) ? files.get(name) : undefined;
     if (body === undefined) {
       return fail(reply, 404, `no KML file "${name}"`);
     }
     return reply.type(KML_TYPE).send(body);
-  });
+  };
+  // One shape per file, and one file per route holding all of its shapes.
+  app.get<{ Params: { file: string } }>('/kml/:file', async (req, reply) => sendKml(kml, req.params.file, reply));
+  app.get<{ Params: { file: string } }>(`${ROUTE_KML_PATH}:file`, async (req, reply) =>
+    sendKml(routeKml, req.params.file, reply),
+  );
 
   registerMapRoutes(app, maps, streets, now);
 

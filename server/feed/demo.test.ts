@@ -1,70 +1,59 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEMO_CITY_CENTRE, DEMO_ROUTE_OVERLAYS } from '../../src/deployments/demo-overlays';
+import { settings as demo } from '../../src/deployments/demo';
 import { buildServer } from '../app';
 import { loadFeed } from '../gtfs/feed';
 import { metresBetween } from '../gtfs/geometry';
-import { buildKmlFiles } from '../kml';
-import { DEMO_FEED_DIR, generateDemo, OVERLAYS_FILE } from './generate';
+import { CENTRE } from './city';
+import { DEMO_DEPLOYMENT_FILE, demoDeploymentTs } from './demo-deployment';
+import { DEMO_FEED_DIR, generateDemo } from './generate';
 import { ROUTES } from './network';
 import { present } from '../test-support/tiny-feed';
 
 const feed = loadFeed(DEMO_FEED_DIR);
-const days = new Map(ROUTES.map((r) => [r.name, r.days]));
 
-function groups<K>(key: (row: (typeof DEMO_ROUTE_OVERLAYS)[number]) => K): string[][] {
-  const m = new Map<K, string[]>();
-  for (const row of DEMO_ROUTE_OVERLAYS) {
-    const k = key(row);
-    m.set(k, [...(m.get(k) ?? []), row.routeName]);
-  }
-  return [...m.values()].sort((a, b) => b.length - a.length);
-}
+describe("the demo's overlay table", () => {
+  const files = (names: string[]) => names.map((n) => demo.routeOverlays.find((r) => r.routeName === n)?.kmlUrl);
 
-describe('overlay table', () => {
-  const byFile = groups((r) => r.file);
-  const byCentre = groups((r) => `${r.lat},${r.lng}`);
-  const weekdays = (names: string[]) => names.filter((n) => days.get(n) === 'weekday').length;
-
-  it('has one row per route: 24 rows, 20 files, 17 centres', () => {
-    expect(DEMO_ROUTE_OVERLAYS.map((r) => r.routeName)).toEqual(ROUTES.map((r) => r.name));
-    expect([DEMO_ROUTE_OVERLAYS.length, byFile.length, byCentre.length]).toEqual([24, 20, 17]);
+  it('has one row per route, and routes with the very same shapes and colour share one file', () => {
+    expect(demo.routeOverlays.map((r) => r.routeName)).toEqual(ROUTES.map((r) => r.name));
+    expect(new Set(demo.routeOverlays.map((r) => r.kmlUrl)).size).toBe(20);
+    // Three weekday variants of one street, two weekend ones, and a weekday route with its weekend twin.
+    expect(new Set(files(['4 Maple Avenue', '4X Maple Ave. (Express)', '4L Maple Ave. (Limited)'])).size).toBe(1);
+    expect(new Set(files(['S2 Elm St. (Saturday)', 'S2X Elm St. (Saturday Express)'])).size).toBe(1);
+    expect(new Set(files(['7 Cedar Street', 'S7 Cedar Street (Weekend)'])).size).toBe(1);
   });
 
-  it('shares files and centres exactly as the app expects', () => {
-    // Files: three weekday variants; two weekend variants; a weekday route with its weekend variant.
-    expect(byFile.map((g) => g.length)).toEqual([3, 2, 2, ...Array(17).fill(1)]);
-    expect(weekdays(byFile[0])).toBe(3);
-    expect(byFile.slice(1, 3).map(weekdays).sort()).toEqual([0, 1]);
-    // Centres: all five weekend rows plus one weekday row; the three weekday variants.
-    expect(byCentre.map((g) => g.length)).toEqual([6, 3, ...Array(15).fill(1)]);
-    expect(weekdays(byCentre[0])).toBe(1);
-    expect(byCentre[1]).toEqual(byFile[0]);
-    // Every remaining row is alone in both its file and its centre.
-    const singleFile = byFile.filter((g) => g.length === 1).flat();
-    const singleCentre = byCentre.filter((g) => g.length === 1).flat();
-    expect(singleCentre.every((n) => singleFile.includes(n))).toBe(true);
-    expect(singleFile.filter((n) => !singleCentre.includes(n))).toHaveLength(2); // the weekend-only-file rows at the shared centre
-    expect(
-      DEMO_ROUTE_OVERLAYS.find((r) => r.routeName === byCentre[0].find((n) => days.get(n) === 'weekday')),
-    ).toMatchObject(DEMO_CITY_CENTRE);
-  });
-
-  it('names each row the KML of the shape its trips follow, and the server serves it', async () => {
-    const { byShape } = buildKmlFiles(feed);
+  it("points each row at a file of the server that draws every shape of the route's trips in its colour", async () => {
     const app = buildServer({ feed, now: '2026-12-23T14:30:00' });
-    for (const row of DEMO_ROUTE_OVERLAYS) {
+    for (const row of demo.routeOverlays) {
       const route = present(
         feed.routes.find((r) => r.name === row.routeName),
         row.routeName,
       );
-      const files = new Set(route.trips.map((t) => byShape.get(feed.trips[t].shapeId)));
-      expect([...files]).toEqual([row.file]);
-      const r = await app.inject(`/kml/${row.file}`);
+      const r = await app.inject(new URL(row.kmlUrl).pathname);
       expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'application/vnd.google-earth.kml+xml']);
+      const shapes = new Set(route.trips.map((t) => feed.trips[t].shapeId));
+      expect(r.body.split('<Placemark>').length - 1, row.routeName).toBe(shapes.size);
       expect(r.body).toContain(row.routeName.replace(/&/g, '&#38;'));
+      const c = route.color;
+      expect(r.body).toContain(`<color>ff${c.slice(4, 6)}${c.slice(2, 4)}${c.slice(0, 2)}</color>`.toLowerCase());
     }
+  });
+
+  it("centres each row on its shapes' extent and every map on its stops'", () => {
+    const oak = present(
+      demo.routeOverlays.find((r) => r.routeName === '1 Oak Street'),
+      'oak',
+    );
+    const shape = present(feed.shapes.get('oak-street'), 'oak-street');
+    expect([oak.lat, oak.lng]).toEqual([
+      expect.closeTo((Math.min(...shape.lat) + Math.max(...shape.lat)) / 2, 6),
+      expect.closeTo((Math.min(...shape.lon) + Math.max(...shape.lon)) / 2, 6),
+    ]);
+    // Within a block of the town centre: the network spreads about evenly around it.
+    expect(metresBetween(demo.BaseLat, demo.BaseLng, CENTRE.lat, CENTRE.lng)).toBeLessThan(150);
   });
 });
 
@@ -104,7 +93,7 @@ describe('the town', () => {
     expect(metresBetween(a[1], a[0], b[1], b[0])).toBeLessThan(250);
     const on = (axis: 0 | 1, value: number) =>
       streets.filter((s) => s.geometry.coordinates.every((c) => c[axis] === value)).map((s) => s.properties.name);
-    expect([on(1, DEMO_CITY_CENTRE.lat), on(0, DEMO_CITY_CENTRE.lng)]).toEqual([['Main Street'], ['7th Avenue']]);
+    expect([on(1, CENTRE.lat), on(0, CENTRE.lng)]).toEqual([['Main Street'], ['7th Avenue']]);
     expect(feed.timezone).toBe('America/New_York');
   });
 
@@ -125,13 +114,12 @@ describe('the town', () => {
 });
 
 describe('generator', () => {
-  it('reproduces the committed feed and overlay table byte for byte', () => {
-    const { files, overlaysTs } = generateDemo();
+  it("reproduces the committed feed and the demo's deployment byte for byte", async () => {
+    const { files } = generateDemo();
     for (const [name, text] of files) {
       expect(readFileSync(join(DEMO_FEED_DIR, name), 'utf8'), name).toBe(text);
     }
-    expect(readFileSync(OVERLAYS_FILE, 'utf8')).toBe(overlaysTs);
-    expect(overlaysTs.startsWith('// generated by server/feed/generate.ts; do not edit\n')).toBe(true);
+    expect(readFileSync(DEMO_DEPLOYMENT_FILE, 'utf8')).toBe(await demoDeploymentTs(files));
     const bytes = [...files.keys()].reduce((n, name) => n + statSync(join(DEMO_FEED_DIR, name)).size, 0);
     expect(bytes).toBeLessThan(400 * 1024);
   });

@@ -12,8 +12,6 @@ export interface RouteDef {
   /** Serve every n-th block (stops 400 m apart on locals): 2 local, 4 limited, 6 express. */
   every: number;
   colour: string;
-  /** Overlay map centre: the shape's own, or the town centre. */
-  centre: 'shape' | 'town';
 }
 
 const local = (id: string, name: string, shape: string, path: [number, number][], colour: string): RouteDef => ({
@@ -24,7 +22,6 @@ const local = (id: string, name: string, shape: string, path: [number, number][]
   path,
   every: 2,
   colour,
-  centre: 'shape',
 });
 
 export const ROUTES: RouteDef[] = [
@@ -130,7 +127,6 @@ export const ROUTES: RouteDef[] = [
       ],
       '8D6E63',
     ),
-    centre: 'town',
   },
   local(
     '8',
@@ -315,6 +311,5 @@ export const ROUTES: RouteDef[] = [
     path: path.map(([x, y]) => [x, y] as [number, number]),
     every,
     colour,
-    centre: 'town',
   })),
 ];

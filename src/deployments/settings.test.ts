@@ -57,6 +57,7 @@ describe('checkSettings', () => {
   it.each([
     ['the open engine without a key', { mapProvider: 'open', apiKey: '' }],
     ['the google engine with a 39-character key', { mapProvider: 'google', apiKey: GOOGLE_KEY }],
+    ['an agency without web pages yet', { AgencySiteUrl: '', AgencySiteText: '', RoutesServicesUrl: '' }],
   ])('allows %s', (_case, change) => {
     expect(checkSettings({ ...good, ...change })).toEqual([]);
   });

@@ -40,11 +40,11 @@ export interface DeploymentSettings {
   routeOverlays: readonly RouteOverlay[];
   /** The agency's telephone number, shown as text on the About screen. */
   AgencyPhone: string;
-  /** The agency's web site. */
+  /** The agency's web site; empty for none yet (no link is shown). */
   AgencySiteUrl: string;
   /** The link text shown for the agency's web site (its address without the scheme). */
   AgencySiteText: string;
-  /** The agency's page on routes and services. */
+  /** The agency's page on routes and services; empty for none yet (no link is shown). */
   RoutesServicesUrl: string;
 }
 
@@ -168,8 +168,12 @@ export function checkSettings(settings: DeploymentSettings): string[] {
     });
   }
   checkText('AgencyPhone', settings.AgencyPhone, problems);
-  checkWebLink('AgencySiteUrl', settings.AgencySiteUrl, problems);
+  // An agency whose feed lacks a page leaves it empty until it has one: the About screen then shows no link.
+  for (const name of ['AgencySiteUrl', 'RoutesServicesUrl'] as const) {
+    if (settings[name] !== '') {
+      checkWebLink(name, settings[name], problems);
+    }
+  }
   checkText('AgencySiteText', settings.AgencySiteText, problems);
-  checkWebLink('RoutesServicesUrl', settings.RoutesServicesUrl, problems);
   return problems;
 }

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { parseArgs } from './main';
+
+const REQUIRED = ['--feed', 'gtfs.zip', '--name', 'citybus', '--service-url', 'https://data.citybus.org'];
+
+describe('the deployment command line', () => {
+  it('defaults the map service to the agency service, and no tiles, streets or key', () => {
+    expect(parseArgs(REQUIRED)).toEqual({
+      feed: 'gtfs.zip',
+      name: 'citybus',
+      serviceUrl: 'https://data.citybus.org',
+      motisUrl: 'https://data.citybus.org',
+      tileUrl: '',
+      streetsUrl: '',
+      mapProvider: 'open',
+      apiKeyEnv: '',
+      force: false,
+    });
+  });
+
+  it('takes every option, in either form', () => {
+    const cli = parseArgs([
+      ...REQUIRED,
+      '--motis-url=https://motis.example.org',
+      '--tile-url',
+      'https://t.example.org/{z}/{x}/{y}.png',
+      '--streets-url=',
+      '--api-key-from-env',
+      'CITYBUS_MAPS_KEY',
+      '--map-provider',
+      'google',
+      '--force',
+    ]);
+    expect(cli).toMatchObject({
+      motisUrl: 'https://motis.example.org',
+      tileUrl: 'https://t.example.org/{z}/{x}/{y}.png',
+      streetsUrl: '',
+      apiKeyEnv: 'CITYBUS_MAPS_KEY',
+      mapProvider: 'google',
+      force: true,
+    });
+  });
+
+  it.each([
+    [['--feed', 'gtfs.zip', '--name', 'citybus'], '--service-url is required'],
+    [[...REQUIRED, '--api-key', 'AIza'], 'unknown argument "--api-key"'],
+    [[...REQUIRED, '--motis-url'], '--motis-url needs a value'],
+    [[...REQUIRED, '--name='], '--name needs a value'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+});

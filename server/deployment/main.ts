@@ -1,0 +1,113 @@
+// npm run deployment -- --feed PATH --name AGENCY --service-url URL [...]: the app's deployment
+// for an agency, made from the same feed its service loads.
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { FeedError } from '../gtfs/errors';
+import { readFeedFiles } from '../gtfs/source';
+import type { DeploymentOptions } from './settings-file';
+import { writeDeployment } from './write';
+
+const USAGE = `usage: npm run deployment -- --feed PATH --name AGENCY --service-url URL [--motis-url URL]
+       [--tile-url TEMPLATE] [--streets-url URL] [--api-key-from-env NAME] [--map-provider open|google] [--force]`;
+
+export interface CliOptions extends Omit<DeploymentOptions, 'apiKey' | 'command'> {
+  feed: string;
+  /** The environment variable holding the map service key, so that the key is never typed on a command line. */
+  apiKeyEnv: string;
+  force: boolean;
+}
+
+const VALUED = new Set([
+  '--feed',
+  '--name',
+  '--service-url',
+  '--motis-url',
+  '--tile-url',
+  '--streets-url',
+  '--api-key-from-env',
+  '--map-provider',
+]);
+
+export function parseArgs(argv: readonly string[]): CliOptions {
+  const given = new Map<string, string>();
+  let force = false;
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split(/=(.*)/s, 2) as [string, string | undefined];
+    if (flag === '--force' && inline === undefined) {
+      force = true;
+      continue;
+    }
+    if (!VALUED.has(flag)) {
+      throw new Error(`unknown argument "${argv[i]}"`);
+    }
+    const value = inline ?? argv[++i];
+    // An empty template or streets URL means none; every other option needs a value.
+    if (value === undefined || (value === '' && flag !== '--tile-url' && flag !== '--streets-url')) {
+      throw new Error(`${flag} needs a value`);
+    }
+    given.set(flag, value);
+  }
+  for (const required of ['--feed', '--name', '--service-url']) {
+    if (!given.has(required)) {
+      throw new Error(`${required} is required`);
+    }
+  }
+  const serviceUrl = given.get('--service-url') ?? '';
+  return {
+    feed: given.get('--feed') ?? '',
+    name: given.get('--name') ?? '',
+    serviceUrl,
+    // The agency service answers the open engine's address and plan questions from its feed.
+    motisUrl: given.get('--motis-url') ?? serviceUrl,
+    tileUrl: given.get('--tile-url') ?? '',
+    streetsUrl: given.get('--streets-url') ?? '',
+    mapProvider: given.get('--map-provider') ?? 'open',
+    apiKeyEnv: given.get('--api-key-from-env') ?? '',
+    force,
+  };
+}
+
+/** The command line as the file's header records it: the key's variable, never the key. */
+function commandLine(argv: readonly string[]): string {
+  const quoted = argv
+    .filter((a) => a !== '--force')
+    .map((a) => (/^[\w@%+=:,./-]+$/.test(a) ? a : `'${a.replace(/'/g, `'\\''`)}'`));
+  return ['npm run deployment --', ...quoted].join(' ');
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  let cli: CliOptions;
+  try {
+    cli = parseArgs(argv);
+  } catch (e) {
+    console.error(`${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  const apiKey = cli.apiKeyEnv === '' ? '' : (process.env[cli.apiKeyEnv] ?? '');
+  if (cli.apiKeyEnv !== '' && apiKey === '') {
+    console.error(`--api-key-from-env ${cli.apiKeyEnv}: that environment variable is not set or empty`);
+    process.exit(2);
+  }
+  try {
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const { lines, reports } = await writeDeployment(
+      root,
+      readFeedFiles(cli.feed),
+      { ...cli, apiKey, command: commandLine(argv) },
+      cli.force,
+    );
+    console.log(lines.join('\n'));
+    if (reports.length > 0) {
+      console.log(`\nLeft for you to look at:\n  ${reports.join('\n  ')}`);
+    }
+    console.log(`\nBuild it: npx ng build -c ${cli.name}`);
+  } catch (e) {
+    const prefix = e instanceof FeedError ? 'Cannot load the feed: ' : '';
+    console.error(`${prefix}${(e as Error).message}`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  void main();
+}

@@ -1,0 +1,114 @@
+// Writes a deployment into the repository: its settings file, its key file, and its build
+// configuration in angular.json. Hand-made changes are never overwritten without --force.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { format, resolveConfig } from 'prettier';
+import type { FeedFiles } from '../gtfs/source';
+import {
+  isUntouched,
+  keyModule,
+  makeDeployment,
+  renderKeyFile,
+  renderSettingsFile,
+  type DeploymentOptions,
+} from './settings-file';
+
+/** Lower-case letters, digits and inner hyphens: safe as a file name and as a build configuration. */
+const NAME = /^[a-z0-9]+(-[a-z0-9]+)*$/;
+/** Files of src/deployments that are not deployments, and the build configurations Angular has. */
+const RESERVED = new Set(['settings', 'deployment', 'example-agency', 'production', 'development']);
+
+export function checkName(name: string): void {
+  if (!NAME.test(name) || RESERVED.has(name)) {
+    throw new Error(
+      `--name "${name}" must be lower-case letters, digits and hyphens, and not one of ${[...RESERVED].join(', ')}`,
+    );
+  }
+}
+
+/** What one run did, for the command to print. */
+export interface Written {
+  lines: string[];
+  reports: string[];
+}
+
+function guard(path: string, text: string, force: boolean): 'same' | 'write' {
+  if (!existsSync(path)) {
+    return 'write';
+  }
+  const old = readFileSync(path, 'utf8');
+  if (old === text) {
+    return 'same';
+  }
+  if (!force && !isUntouched(old)) {
+    throw new Error(`${path} was changed by hand since it was written: keep it, or run again with --force`);
+  }
+  return 'write';
+}
+
+interface FileReplacement {
+  replace: string;
+  with: string;
+}
+
+/** angular.json with the build configuration NAME, formatted as the style check wants it; null when already so. */
+async function angularConfig(root: string, name: string, force: boolean): Promise<string | null> {
+  const path = join(root, 'angular.json');
+  const old = readFileSync(path, 'utf8');
+  const json = JSON.parse(old) as {
+    projects: { linvaro: { architect: { build: { configurations: Record<string, unknown> } } } };
+  };
+  const configurations = json.projects.linvaro.architect.build.configurations;
+  const wanted = {
+    fileReplacements: [{ replace: 'src/deployments/deployment.ts', with: `src/deployments/${name}.ts` }],
+    outputHashing: 'all',
+  };
+  const have = configurations[name] as { fileReplacements?: FileReplacement[] } | undefined;
+  if (have !== undefined && JSON.stringify(have) === JSON.stringify(wanted)) {
+    return null;
+  }
+  if (have !== undefined && !force) {
+    throw new Error(
+      `angular.json already has a build configuration "${name}" of its own: run again with --force to replace it`,
+    );
+  }
+  configurations[name] = wanted;
+  return format(JSON.stringify(json, null, 2), { ...(await resolveConfig(path)), filepath: path });
+}
+
+/** Makes the deployment from the feed's files and writes it under `root` (the repository). */
+export async function writeDeployment(
+  root: string,
+  files: FeedFiles,
+  options: DeploymentOptions,
+  force: boolean,
+): Promise<Written> {
+  checkName(options.name);
+  const deployment = makeDeployment(files, options);
+  const dir = join(root, 'src/deployments');
+  const settingsPath = join(dir, `${options.name}.ts`);
+  const out: [string, string][] = [[settingsPath, await renderSettingsFile(deployment, options, settingsPath)]];
+  if (options.apiKey !== '') {
+    const keyPath = join(dir, `${keyModule(options.name)}.ts`);
+    out.push([keyPath, await renderKeyFile(options.apiKey, keyPath)]);
+  }
+  // Check everything before writing anything, so a refusal leaves no half-written deployment.
+  // The key file holds nothing but the key, so a new key simply replaces it.
+  const plan = out.map(([path, text], i) => ({ path, text, action: i === 0 ? guard(path, text, force) : 'write' }));
+  const angular = await angularConfig(root, options.name, force);
+  const lines: string[] = [];
+  for (const { path, text, action } of plan) {
+    if (action === 'write') {
+      writeFileSync(path, text);
+    }
+    lines.push(`${action === 'write' ? 'wrote' : 'unchanged'} ${relative(root, path)}`);
+  }
+  if (angular !== null) {
+    writeFileSync(join(root, 'angular.json'), angular);
+  }
+  lines.push(`${angular === null ? 'unchanged' : 'wrote'} build configuration "${options.name}" in angular.json`);
+  lines.push(
+    `${deployment.settings.routeOverlays.length} overlay rows; maps open at ${deployment.settings.BaseLat},${deployment.settings.BaseLng}`,
+  );
+  return { lines, reports: deployment.reports };
+}
