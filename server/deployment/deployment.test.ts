@@ -18,6 +18,8 @@ const OPTIONS: DeploymentOptions = {
   name: 'city-bus',
   command: 'npm run deployment -- --feed city --name city-bus --service-url https://data.citybus.example',
   serviceUrl: 'https://data.citybus.example',
+  appId: 'org.citybus.rider',
+  appName: 'City Bus',
   motisUrl: 'https://data.citybus.example',
   tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
   streetsUrl: '',
@@ -91,6 +93,9 @@ describe('the deployment of a feed', () => {
       ),
     });
     expect(() => makeDeployment(idle, OPTIONS)).toThrow('no route with a trip that runs on any day');
+    expect(() => makeDeployment(feedFiles(), { ...OPTIONS, appId: 'city-bus' })).toThrow(
+      'appId must be a reverse-DNS identifier',
+    );
     expect(() => makeDeployment(feedFiles(), { ...OPTIONS, serviceUrl: 'http://data.citybus.example' })).toThrow(
       'BaseUrl must use https',
     );

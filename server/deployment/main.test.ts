@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { parseArgs } from './main';
 
-const REQUIRED = ['--feed', 'gtfs.zip', '--name', 'citybus', '--service-url', 'https://data.citybus.org'];
+const REQUIRED = [
+  '--feed',
+  'gtfs.zip',
+  '--name',
+  'citybus',
+  '--service-url',
+  'https://data.citybus.org',
+  '--app-id',
+  'org.citybus.rider',
+  '--app-name=City Bus',
+];
 
 describe('the deployment command line', () => {
   it('defaults the map service to the agency service, and no tiles, streets or key', () => {
@@ -9,6 +19,8 @@ describe('the deployment command line', () => {
       feed: 'gtfs.zip',
       name: 'citybus',
       serviceUrl: 'https://data.citybus.org',
+      appId: 'org.citybus.rider',
+      appName: 'City Bus',
       motisUrl: 'https://data.citybus.org',
       tileUrl: '',
       streetsUrl: '',
@@ -43,6 +55,7 @@ describe('the deployment command line', () => {
 
   it.each([
     [['--feed', 'gtfs.zip', '--name', 'citybus'], '--service-url is required'],
+    [REQUIRED.slice(0, 6), '--app-id is required'],
     [[...REQUIRED, '--api-key', 'AIza'], 'unknown argument "--api-key"'],
     [[...REQUIRED, '--motis-url'], '--motis-url needs a value'],
     [[...REQUIRED, '--name='], '--name needs a value'],

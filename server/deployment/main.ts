@@ -6,7 +6,7 @@ import { readFeedFiles } from '../gtfs/source';
 import type { DeploymentOptions } from './settings-file';
 import { writeDeployment } from './write';
 
-const USAGE = `usage: npm run deployment -- --feed PATH --name AGENCY --service-url URL [--motis-url URL]
+const USAGE = `usage: npm run deployment -- --feed PATH --name AGENCY --service-url URL --app-id ID --app-name NAME [--motis-url URL]
        [--tile-url TEMPLATE] [--streets-url URL] [--api-key-from-env NAME] [--map-provider open|google] [--force]`;
 
 export interface CliOptions extends Omit<DeploymentOptions, 'apiKey' | 'command'> {
@@ -20,6 +20,8 @@ const VALUED = new Set([
   '--feed',
   '--name',
   '--service-url',
+  '--app-id',
+  '--app-name',
   '--motis-url',
   '--tile-url',
   '--streets-url',
@@ -46,7 +48,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     }
     given.set(flag, value);
   }
-  for (const required of ['--feed', '--name', '--service-url']) {
+  for (const required of ['--feed', '--name', '--service-url', '--app-id', '--app-name']) {
     if (!given.has(required)) {
       throw new Error(`${required} is required`);
     }
@@ -56,6 +58,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     feed: given.get('--feed') ?? '',
     name: given.get('--name') ?? '',
     serviceUrl,
+    appId: given.get('--app-id') ?? '',
+    appName: given.get('--app-name') ?? '',
     // The agency service answers the open engine's address and plan questions from its feed.
     motisUrl: given.get('--motis-url') ?? serviceUrl,
     tileUrl: given.get('--tile-url') ?? '',

@@ -13,6 +13,10 @@ export interface DeploymentOptions {
   name: string;
   /** Written into the file's header: how to make it again. */
   command: string;
+  /** The phone shells' app identifier, reverse-DNS. */
+  appId: string;
+  /** The app's name under its icon. */
+  appName: string;
   serviceUrl: string;
   motisUrl: string;
   tileUrl: string;
@@ -43,6 +47,8 @@ export function makeDeployment(files: FeedFiles, options: DeploymentOptions): De
   const about = aboutValues(files);
   reports.push(...about.reports);
   const settings: DeploymentSettings = {
+    appId: options.appId,
+    appName: options.appName,
     BaseUrl: options.serviceUrl,
     BaseLat: centre.lat,
     BaseLng: centre.lng,
@@ -102,6 +108,9 @@ export async function renderSettingsFile(d: Deployment, options: DeploymentOptio
 ${options.apiKey === '' ? '' : `import { API_KEY } from './${keyModule(options.name)}';\n`}
 /** The deployment "${options.name}", made from its feed. */
 export const settings: DeploymentSettings = {
+  // The phone shells' identity: set before the first phone build, the stores keep it for good.
+  appId: ${lit(s.appId)},
+  appName: ${lit(s.appName)},
   BaseUrl: ${lit(s.BaseUrl)},
   // The middle of the area the listed routes' stops cover.
   BaseLat: ${s.BaseLat},

@@ -12,6 +12,9 @@ export const DEMO_DEPLOYMENT_FILE = join(fileURLToPath(new URL('../..', import.m
 const OPTIONS: DeploymentOptions = {
   name: 'demo',
   command: 'npm run feed:generate (the demo feed and this file together)',
+  // The phone shells' identity for the demo, under an example domain.
+  appId: 'org.example.linvaro',
+  appName: 'Linvaro',
   serviceUrl: DEMO_SERVER,
   // The demo server answers the open engine's address and plan questions too.
   motisUrl: DEMO_SERVER,

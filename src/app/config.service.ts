@@ -13,6 +13,8 @@ export const DEPLOYMENT_SETTINGS = new InjectionToken<DeploymentSettings>('DEPLO
 export class ConfigService implements DeploymentSettings {
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
+  readonly appId = this.settings.appId;
+  readonly appName = this.settings.appName;
   readonly BaseUrl = this.settings.BaseUrl;
   readonly BaseLat = this.settings.BaseLat;
   readonly BaseLng = this.settings.BaseLng;

@@ -1,11 +1,14 @@
 // Written by: npm run feed:generate (the demo feed and this file together)
 // Run that again after a feed change rather than editing this file: it refuses to overwrite a
 // file that was changed since (unless given --force).
-// fingerprint: 9222c8198f4bfe31
+// fingerprint: 8e860d222bc5432e
 import { DeploymentSettings } from './settings';
 
 /** The deployment "demo", made from its feed. */
 export const settings: DeploymentSettings = {
+  // The phone shells' identity: set before the first phone build, the stores keep it for good.
+  appId: 'org.example.linvaro',
+  appName: 'Linvaro',
   BaseUrl: 'http://127.0.0.1:3100',
   // The middle of the area the listed routes' stops cover.
   BaseLat: 40.449641,

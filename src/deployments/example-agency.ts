@@ -7,6 +7,11 @@ import { DeploymentSettings } from './settings';
  * Every value is checked when the app starts; a wrong one stops the start with a message naming it.
  */
 export const settings: DeploymentSettings = {
+  // The phone shells' identity, set before the first phone build (README, "Phone shells"): a
+  // reverse-DNS identifier under a domain the agency owns (letters and digits, no hyphens), and
+  // the name under the icon. Stores tie the identifier to the app for good.
+  appId: 'org.example.buses',
+  appName: 'Example Buses',
   // The agency's transit data service: https, no trailing slash. It answers /Bus/,
   // /Bus/routeLocations/{route} and /Bus/latlong/{route}/{timestamp}.
   BaseUrl: 'https://transit-data.example.org/api',

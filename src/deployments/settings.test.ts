@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settings as demo } from './demo';
+import { settings as emulator } from './demo-emulator';
 import { settings as example } from './example-agency';
 import { DeploymentSettings, checkSettings } from './settings';
 
@@ -13,8 +14,9 @@ const GOOGLE_KEY = `AIza${'x'.repeat(35)}`;
 const KEY_PROBLEM = `apiKey must be the map service's 39-character key`;
 
 describe('checkSettings', () => {
-  it('accepts the demo and the example deployment', () => {
+  it('accepts the demo, its emulator build and the example deployment', () => {
     expect(checkSettings(demo)).toEqual([]);
+    expect(checkSettings(emulator)).toEqual([]);
     expect(checkSettings(example)).toEqual([]);
   });
 
@@ -48,6 +50,17 @@ describe('checkSettings', () => {
     ['a tile template without {y}', { tileUrl: 'https://t.example.org/{z}/{x}.png' }, 'tileUrl must contain {y}'],
     ['a tile template that is no URL', { tileUrl: 'tiles/{z}/{x}/{y}.png' }, 'tileUrl is not a valid URL'],
     ['a streets file that is no URL', { streetsUrl: 'streets.geojson' }, 'streetsUrl is not a valid URL'],
+    ['the emulator host outside the emulator build', { BaseUrl: 'http://10.0.2.2:3100' }, 'BaseUrl must use https'],
+    [
+      'another private host in the emulator build',
+      { androidEmulator: true, motisUrl: 'http://10.0.2.3:3100' },
+      'motisUrl must use https',
+    ],
+    ['no app identifier', { appId: '' }, 'appId must be a reverse-DNS identifier'],
+    ['a one-segment app identifier', { appId: 'buses' }, 'appId must be a reverse-DNS identifier'],
+    ['a hyphen in the app identifier', { appId: 'org.example.city-buses' }, 'got "org.example.city-buses"'],
+    ['a segment starting with a digit', { appId: 'org.example.1buses' }, 'appId must be a reverse-DNS identifier'],
+    ['an app name of spaces', { appName: '  ' }, 'appName must be a non-empty text'],
   ])('rejects %s, naming the setting', (_case, change, message) => {
     const problems = checkSettings({ ...good, ...change } as DeploymentSettings);
     expect(problems).toHaveLength(1);
@@ -76,4 +89,10 @@ describe('checkSettings', () => {
       expect(checkSettings({ ...good, BaseUrl })).toEqual([]);
     },
   );
+
+  it('takes the emulator host as loopback in the emulator build only', () => {
+    const atEmulatorHost = { ...good, BaseUrl: 'http://10.0.2.2:3100', motisUrl: 'http://10.0.2.2:3100' };
+    expect(checkSettings({ ...atEmulatorHost, androidEmulator: true })).toEqual([]);
+    expect(checkSettings(atEmulatorHost)).toHaveLength(2);
+  });
 });

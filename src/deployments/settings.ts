@@ -18,6 +18,12 @@ const GOOGLE_API_KEY = /^[A-Za-z0-9_-]{39}$/;
 
 /** Everything a deployment sets; compiled into the app. */
 export interface DeploymentSettings {
+  /** The phone shells' app identifier (Android package name, iOS bundle identifier), reverse-DNS. */
+  appId: string;
+  /** The app's name under its icon on the phone. */
+  appName: string;
+  /** Whether this is a build for the Android emulator, which reaches the host's loopback as 10.0.2.2. */
+  androidEmulator?: boolean;
   /** Base URL of the transit data service: https, no trailing slash (http only for a loopback host). */
   BaseUrl: string;
   /** Latitude of the default map centre; every map opens there. */
@@ -50,7 +56,30 @@ export interface DeploymentSettings {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-function checkServiceUrl(name: string, value: unknown, problems: string[]): void {
+/** The Android emulator's address of the host's loopback. */
+export const EMULATOR_HOST_LOOPBACK = '10.0.2.2';
+
+/** Whether a host name is the machine's own loopback, as the build sees it. */
+export function isLoopbackHost(hostname: string, settings: Pick<DeploymentSettings, 'androidEmulator'>): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || (settings.androidEmulator === true && hostname === EMULATOR_HOST_LOOPBACK);
+}
+
+// Both platforms' rules at once: Android package segments (letters, digits, '_', no keywords checked
+// here) and iOS bundle identifiers (letters, digits, '-', '.'); at least two segments.
+const APP_ID = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/;
+
+function checkAppIdentity(settings: DeploymentSettings, problems: string[]): void {
+  if (typeof settings.appId !== 'string' || !APP_ID.test(settings.appId)) {
+    problems.push(
+      `appId must be a reverse-DNS identifier such as "org.example.buses" (segments of letters and digits, each starting with a letter), got ${JSON.stringify(settings.appId)}`,
+    );
+  }
+  if (typeof settings.appName !== 'string' || settings.appName.trim() === '') {
+    problems.push(`appName must be a non-empty text, got ${JSON.stringify(settings.appName)}`);
+  }
+}
+
+function checkServiceUrl(name: string, value: unknown, settings: DeploymentSettings, problems: string[]): void {
   if (typeof value !== 'string' || value === '') {
     problems.push(`${name} must be a URL, got ${JSON.stringify(value)}`);
     return;
@@ -62,7 +91,7 @@ function checkServiceUrl(name: string, value: unknown, problems: string[]): void
     problems.push(`${name} is not a valid URL: "${value}"`);
     return;
   }
-  const loopback = LOOPBACK_HOSTS.has(url.hostname);
+  const loopback = isLoopbackHost(url.hostname, settings);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
     problems.push(`${name} must use https (http is allowed only for a loopback host): "${value}"`);
   }
@@ -128,7 +157,8 @@ function checkText(name: string, value: unknown, problems: string[]): void {
  */
 export function checkSettings(settings: DeploymentSettings): string[] {
   const problems: string[] = [];
-  checkServiceUrl('BaseUrl', settings.BaseUrl, problems);
+  checkAppIdentity(settings, problems);
+  checkServiceUrl('BaseUrl', settings.BaseUrl, settings, problems);
   checkCoordinate('BaseLat', settings.BaseLat, 90, problems);
   checkCoordinate('BaseLng', settings.BaseLng, 180, problems);
   checkText('apiKey', settings.apiKey, problems);
@@ -149,7 +179,7 @@ export function checkSettings(settings: DeploymentSettings): string[] {
     const known = MAP_PROVIDERS.map((p) => `"${p}"`).join(', ');
     problems.push(`mapProvider must be one of ${known}, got ${JSON.stringify(settings.mapProvider)}`);
   }
-  checkServiceUrl('motisUrl', settings.motisUrl, problems);
+  checkServiceUrl('motisUrl', settings.motisUrl, settings, problems);
   checkTileTemplate(settings.tileUrl, problems);
   if (settings.streetsUrl !== '') {
     checkWebLink('streetsUrl', settings.streetsUrl, problems);
