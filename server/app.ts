@@ -13,6 +13,8 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'http://127.0.0.1:4200',
   'http://127.0.0.1:4300',
   'http://127.0.0.1:4301',
+  // The phone shells' own origins: Android's WebView, then iOS's.
+  'https://localhost',
   'capacitor://localhost',
   'http://localhost',
 ];

@@ -5,9 +5,11 @@ import { FeedError } from './gtfs/errors';
 export { buildServer, type ServerOptions } from './app';
 
 const USAGE =
-  'usage: tsx server/main.ts [--port N] [--feed PATH] [--now YYYY-MM-DDTHH:mm:ss] [--cors-origin ORIGIN]...';
+  'usage: tsx server/main.ts [--host ADDRESS] [--port N] [--feed PATH] [--now YYYY-MM-DDTHH:mm:ss] [--cors-origin ORIGIN]...';
 
 export interface CliOptions {
+  /** The address to listen on; loopback unless asked otherwise. */
+  host: string;
   port: number;
   feed: string;
   now?: string;
@@ -15,7 +17,7 @@ export interface CliOptions {
 }
 
 export function parseArgs(argv: readonly string[]): CliOptions {
-  const out: CliOptions = { port: 3100, feed: 'server/feed/demo', corsOrigins: [] };
+  const out: CliOptions = { host: '127.0.0.1', port: 3100, feed: 'server/feed/demo', corsOrigins: [] };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2) as [string, string | undefined];
     const value = () => {
@@ -26,6 +28,15 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       return v;
     };
     switch (flag) {
+      case '--host': {
+        const v = value();
+        // An address or a name only: no scheme, port or path slips into listen().
+        if (!/^(\[[0-9A-Fa-f:.]+\]|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*|[A-Za-z0-9.-]+)$/.test(v)) {
+          throw new Error(`--host "${v}" is not an address`);
+        }
+        out.host = v.replace(/^\[(.*)\]$/, '$1');
+        break;
+      }
       case '--port': {
         const v = value();
         const port = Number(v);
@@ -71,10 +82,16 @@ async function main(): Promise<void> {
     console.error(`${prefix}${(e as Error).message}`);
     process.exit(1);
   }
-  await app.listen({ host: '127.0.0.1', port: cli.port });
+  try {
+    await app.listen({ host: cli.host, port: cli.port });
+  } catch (e) {
+    console.error(`Cannot listen on ${cli.host} port ${cli.port}: ${(e as Error).message}`);
+    process.exit(1);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : cli.port;
-  console.log(`Demo agency server on http://127.0.0.1:${port}`);
+  const host = cli.host.includes(':') ? `[${cli.host}]` : cli.host;
+  console.log(`Demo agency server on http://${host}:${port}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
