@@ -67,6 +67,7 @@ describe('configureNativeProjects', () => {
 
   it("writes another agency's identity everywhere, escaped, and the demo's back byte for byte", () => {
     const dir = copyOfProjects();
+    configureNativeProjects(dir, demo);
     const before = snapshot(dir);
     const agency = { ...demo, appId: 'com.citybus.rider', appName: `Bus & Co's "Line" <1>` };
 
