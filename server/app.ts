@@ -5,6 +5,7 @@ import type { Feed } from './gtfs/types';
 import { buildKmlFiles, buildRouteKmlFiles, isSafeKmlName, KML_TYPE, ROUTE_KML_PATH } from './kml';
 import { buildMapServices, registerMapRoutes } from './maps/routes';
 import { loadStreetsBeside, type StreetMap } from './maps/streets';
+import { registerDemoRealtime, registerRealtimeConsumer, type RealtimeOptions } from './realtime/routes';
 import { Schedule } from './schedule';
 import { parseAppTimestamp, parseNow } from './timestamp';
 
@@ -33,6 +34,12 @@ export interface ServerOptions {
   /** The base map's streets; by default the streets.geojson beside a feed folder, if any. */
   streets?: StreetMap | null;
   logger?: boolean;
+  /** Whether to publish GTFS-Realtime for the feed under /gtfs-rt/ (the demo feed's seeded delays). */
+  publishRealtime?: boolean;
+  /** GTFS-Realtime feeds to answer from; without them the answers are the timetable's. */
+  realtime?: RealtimeOptions;
+  /** Where realtime polling writes its failures; by default standard error. */
+  log?: (line: string) => void;
 }
 
 function fail(reply: FastifyReply, code: number, error: string) {
@@ -63,6 +70,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       void fail(reply, 400, error.message);
     },
   });
+  if (options.publishRealtime) {
+    registerDemoRealtime(app, schedule, now);
+  }
+  if (options.realtime && options.realtime.sources.length > 0) {
+    registerRealtimeConsumer(app, schedule, options.realtime, now, options.log ?? ((line) => console.error(line)));
+  }
   void app.register(cors, { origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)) });
 
   app.setNotFoundHandler((req, reply) => fail(reply, 404, `no such resource: ${req.method} ${req.url}`));
@@ -93,7 +106,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (!parsed.ok) {
         return fail(reply, 400, parsed.error);
       }
-      const fix = schedule.vehicleAt(route, schedule.zone.toEpoch(parsed.time));
+      const fix = schedule.vehicleAt(route, schedule.zone.toEpoch(parsed.time), now());
       // Fastify would send an empty body for null; the app expects the JSON literal.
       return fix ?? reply.type('application/json; charset=utf-8').send('null');
     },

@@ -1,11 +1,16 @@
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer, type ServerOptions } from './app';
 import { FeedError } from './gtfs/errors';
+import { MAX_EVERY_SECONDS, MIN_EVERY_SECONDS } from './realtime/poller';
 
 export { buildServer, type ServerOptions } from './app';
 
 const USAGE =
-  'usage: tsx server/main.ts [--host ADDRESS] [--port N] [--feed PATH] [--now YYYY-MM-DDTHH:mm:ss] [--cors-origin ORIGIN]...';
+  'usage: tsx server/main.ts [--host ADDRESS] [--port N] [--feed PATH] [--now YYYY-MM-DDTHH:mm:ss] [--cors-origin ORIGIN]...\n' +
+  '       [--realtime URL-OR-FILE]... [--realtime-every SECONDS]';
+
+export const DEMO_FEED = 'server/feed/demo';
 
 export interface CliOptions {
   /** The address to listen on; loopback unless asked otherwise. */
@@ -14,10 +19,13 @@ export interface CliOptions {
   feed: string;
   now?: string;
   corsOrigins: string[];
+  /** GTFS-Realtime feeds, URLs or files. */
+  realtime: string[];
+  realtimeEvery?: number;
 }
 
 export function parseArgs(argv: readonly string[]): CliOptions {
-  const out: CliOptions = { host: '127.0.0.1', port: 3100, feed: 'server/feed/demo', corsOrigins: [] };
+  const out: CliOptions = { host: '127.0.0.1', port: 3100, feed: DEMO_FEED, corsOrigins: [], realtime: [] };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2) as [string, string | undefined];
     const value = () => {
@@ -55,6 +63,20 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       case '--cors-origin':
         out.corsOrigins.push(value());
         break;
+      case '--realtime':
+        out.realtime.push(value());
+        break;
+      case '--realtime-every': {
+        const v = value();
+        const seconds = Number(v);
+        if (!/^\d+$/.test(v) || seconds < MIN_EVERY_SECONDS || seconds > MAX_EVERY_SECONDS) {
+          throw new Error(
+            `--realtime-every "${v}" is not a whole number of seconds from ${MIN_EVERY_SECONDS} to ${MAX_EVERY_SECONDS}`,
+          );
+        }
+        out.realtimeEvery = seconds;
+        break;
+      }
       default:
         throw new Error(`unknown argument "${argv[i]}"`);
     }
@@ -72,7 +94,15 @@ async function main(): Promise<void> {
   }
   let app;
   try {
-    const options: ServerOptions = { feed: cli.feed, corsOrigins: cli.corsOrigins };
+    const options: ServerOptions = {
+      feed: cli.feed,
+      corsOrigins: cli.corsOrigins,
+      // The demo publishes its own realtime feed; an agency's feed has its own publisher.
+      publishRealtime: resolve(cli.feed) === resolve(DEMO_FEED),
+    };
+    if (cli.realtime.length > 0) {
+      options.realtime = { sources: cli.realtime, everySeconds: cli.realtimeEvery };
+    }
     if (cli.now !== undefined) {
       options.now = cli.now;
     }

@@ -1,6 +1,9 @@
 import { pointAt } from './gtfs/geometry';
 import { listStops, stopLabels, stopPatterns } from './route-stops';
 import type { Feed, Route, Service, Trip } from './gtfs/types';
+import { layoverAt } from './layover';
+import { liveArrivals, liveVehicleAt } from './realtime/live';
+import { NO_LIVE_DATA, type LiveData } from './realtime/types';
 import { addDays, weekday, Zone, type DateInt } from './zone';
 
 export interface RouteStop {
@@ -49,8 +52,13 @@ interface StopArrivals {
 // How far ahead to look for a route's next day of service.
 const LOOKAHEAD_DAYS = 400;
 const DAY_SECONDS = 86_400;
+// A vehicle query this close to now is about the bus out there, so live data answers it.
+export const LIVE_WINDOW_MS = 120_000;
 
-const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
+/** Whether a trip on the service day starting at `origin` is left out of the timetable's answer. */
+export type TripFilter = (trip: number, origin: number) => boolean;
+
+export const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 export class Schedule {
   readonly zone: Zone;
@@ -58,6 +66,9 @@ export class Schedule {
   private readonly arrivals = new Map<Route, Map<number, StopArrivals>>();
   private readonly routeServices = new Map<Route, number[]>();
   private readonly activeCache = new Map<DateInt, Uint8Array>();
+
+  /** Live positions and predictions; the timetable alone until a realtime store is attached. */
+  live: LiveData = NO_LIVE_DATA;
 
   constructor(readonly feed: Feed) {
     this.zone = new Zone(feed.timezone);
@@ -116,9 +127,10 @@ export class Schedule {
     const patterns = stopPatterns(this.tripsOfTheDay(route, now));
     const listed = listStops(patterns);
     const labels = stopLabels(listed, patterns, (s) => this.feed.stops[s]);
+    const live = liveArrivals(this, route, now);
     const stops = listed.map(({ stop: s }, i): RouteStop => {
       const stop = this.feed.stops[s];
-      const eta = this.nextArrival(route, s, now);
+      const eta = live ? live.next(s) : this.nextArrival(route, s, now);
       return {
         locationId: stop.id,
         locationName: labels[i] ?? stop.name,
@@ -149,7 +161,7 @@ export class Schedule {
    * of an earlier day may come after the first trip of a later one; days are tried in order until
    * one starts after the best arrival found.
    */
-  nextArrival(route: Route, stop: number, now: number): number | null {
+  nextArrival(route: Route, stop: number, now: number, skip?: TripFilter): number | null {
     const list = this.arrivals.get(route)?.get(stop);
     if (!list || list.arr.length === 0) {
       return null;
@@ -169,7 +181,7 @@ export class Schedule {
       if (k > 0 && !this.runsOn(route, d)) {
         continue;
       }
-      const first = this.firstArrival(list, d, (now - origin) / 1000);
+      const first = this.firstArrival(list, d, (now - origin) / 1000, skip);
       if (first !== null && first < best) {
         best = first;
       }
@@ -177,8 +189,9 @@ export class Schedule {
     return best < Infinity ? best : null;
   }
 
-  private firstArrival(list: StopArrivals, d: DateInt, fromSeconds: number): number | null {
+  private firstArrival(list: StopArrivals, d: DateInt, fromSeconds: number, skip?: TripFilter): number | null {
     const a = this.active(d);
+    const origin = this.zone.serviceOrigin(d);
     let lo = 0;
     let hi = list.arr.length;
     while (lo < hi) {
@@ -190,15 +203,25 @@ export class Schedule {
       }
     }
     for (let i = lo; i < list.arr.length; i++) {
-      if (a[this.feed.trips[list.trip[i]].service] === 1) {
-        return this.zone.serviceOrigin(d) + list.arr[i] * 1000;
+      if (a[this.feed.trips[list.trip[i]].service] === 1 && !skip?.(list.trip[i], origin)) {
+        return origin + list.arr[i] * 1000;
       }
     }
     return null;
   }
 
-  /** Where the route's bus is at `at`: the running trip that started last, or null. */
-  vehicleAt(route: Route, at: number): VehicleFix | null {
+  /**
+   * Where the route's bus is at `at`: near `now`, the live vehicle when the feeds report one;
+   * else the running trip that started last, the bus laying over between two trips of its
+   * block, or null.
+   */
+  vehicleAt(route: Route, at: number, now?: number): VehicleFix | null {
+    if (now !== undefined && Math.abs(at - now) <= LIVE_WINDOW_MS) {
+      const live = liveVehicleAt(this, route, now);
+      if (live) {
+        return live;
+      }
+    }
     const date = this.zone.dateOf(at);
     let pick: { trip: Trip; origin: number; startMs: number } | null = null;
     for (const d of [addDays(date, -1), date, addDays(date, 1)]) {
@@ -221,26 +244,10 @@ export class Schedule {
       }
     }
     if (!pick) {
-      return null;
+      return layoverAt(this, route, at);
     }
     const { trip, origin } = pick;
-    const s = (at - origin) / 1000;
-    const n = trip.arr.length;
-    let next = 1;
-    while (next < n && trip.arr[next] <= s) {
-      next++;
-    }
-    let distance: number;
-    if (next >= n) {
-      next = n - 1;
-      distance = trip.dist[n - 1];
-    } else {
-      const prev = next - 1;
-      const leave = trip.dep[prev];
-      const f = s <= leave ? 0 : (s - leave) / (trip.arr[next] - leave);
-      distance = trip.dist[prev] + f * (trip.dist[next] - trip.dist[prev]);
-    }
-    const [lat, lon] = pointAt(trip.path, distance);
+    const { lat, lon, next } = tripPosition(trip, (at - origin) / 1000);
     return {
       vehicleId: trip.vehicle,
       latitude: round6(lat),
@@ -248,4 +255,25 @@ export class Schedule {
       nextStopETA: this.zone.iso(origin + trip.arr[next] * 1000),
     };
   }
+}
+
+/** Where a bus keeping to the trip's times is `s` seconds into its service day, and its next stop. */
+export function tripPosition(trip: Trip, s: number): { lat: number; lon: number; next: number } {
+  const n = trip.arr.length;
+  let next = 1;
+  while (next < n && trip.arr[next] <= s) {
+    next++;
+  }
+  let distance: number;
+  if (next >= n) {
+    next = n - 1;
+    distance = trip.dist[n - 1];
+  } else {
+    const prev = next - 1;
+    const leave = trip.dep[prev];
+    const f = s <= leave ? 0 : (s - leave) / (trip.arr[next] - leave);
+    distance = trip.dist[prev] + f * (trip.dist[next] - trip.dist[prev]);
+  }
+  const [lat, lon] = pointAt(trip.path, distance);
+  return { lat, lon, next };
 }

@@ -202,6 +202,7 @@ export function loadTrips(files: FeedFiles, ctx: TripContext): Trip[] {
       shapeId: row.shapeId,
       path,
       stops,
+      seq: Int32Array.from(idx, (i) => st.seq[i]),
       arr,
       dep,
       dist,

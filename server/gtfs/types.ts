@@ -50,6 +50,8 @@ export interface Trip {
   path: Path;
   /** Per stop time, in stop_sequence order; trips with one pattern share these arrays. */
   stops: Int32Array;
+  /** stop_sequence of each stop time, which realtime updates may name a stop by. */
+  seq: Int32Array;
   arr: Int32Array;
   dep: Int32Array;
   /** Position of each stop along `path`, in the path's units. */

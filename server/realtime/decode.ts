@@ -1,0 +1,191 @@
+// Decodes one GTFS-Realtime message and matches what it reports to the
+// static feed. Nothing is guessed: a vehicle or update whose trip the static
+// feed lacks, or that names no trip, is counted and left out.
+import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+import type { Feed } from '../gtfs/types';
+import type { LiveTrip, LiveVehicle, StopUpdate } from './types';
+
+const rt = GtfsRealtimeBindings.transit_realtime;
+type Long = { toString(): string };
+
+/** The static feed's ids, looked up once per feed. */
+export class FeedIds {
+  readonly trips = new Map<string, number>();
+  readonly routes = new Map<string, number>();
+  readonly stops = new Map<string, number>();
+
+  constructor(readonly feed: Feed) {
+    feed.trips.forEach((t, i) => this.trips.set(t.id, i));
+    feed.routes.forEach((r, i) => this.routes.set(r.id, i));
+    feed.stops.forEach((s, i) => this.stops.set(s.id, i));
+  }
+}
+
+export interface Ignored {
+  /** Vehicles and updates whose trip_id the static feed does not have. */
+  unknownTrip: number;
+  /** Vehicles and updates with neither a trip nor a known route. */
+  noTrip: number;
+  /** Vehicles without a position, or a position off the globe. */
+  noPosition: number;
+}
+
+export interface Snapshot {
+  /** Epoch ms of the feed header. */
+  timestamp: number;
+  vehicles: LiveVehicle[];
+  trips: LiveTrip[];
+  ignored: Ignored;
+}
+
+const has = (o: object | null | undefined, key: string) => o != null && Object.prototype.hasOwnProperty.call(o, key);
+const num = (x: number | Long) => (typeof x === 'number' ? x : Number(x.toString()));
+const ms = (seconds: number | Long) => num(seconds) * 1000;
+
+function startDate(text: string | null | undefined): number | null {
+  return text && /^\d{8}$/.test(text) ? Number(text) : null;
+}
+
+/** Decodes a FeedMessage; throws with the decoder's reason when the bytes are not one. */
+export function decodeFeed(bytes: Uint8Array, ids: FeedIds): Snapshot {
+  const msg = rt.FeedMessage.decode(bytes);
+  if (!has(msg.header, 'timestamp')) {
+    throw new Error('the feed header has no timestamp');
+  }
+  if (msg.header.incrementality === rt.FeedHeader.Incrementality.DIFFERENTIAL) {
+    throw new Error('differential feeds are not supported');
+  }
+  const header = ms(msg.header.timestamp as number | Long);
+  const out: Snapshot = {
+    timestamp: header,
+    vehicles: [],
+    trips: [],
+    ignored: { unknownTrip: 0, noTrip: 0, noPosition: 0 },
+  };
+  for (const e of msg.entity) {
+    if (e.isDeleted) {
+      continue;
+    }
+    if (e.vehicle) {
+      const v = vehicleOf(e.vehicle, e.id, ids, header, out.ignored);
+      if (v) {
+        out.vehicles.push(v);
+      }
+    }
+    if (e.tripUpdate) {
+      const t = tripOf(e.tripUpdate, ids, header, out.ignored);
+      if (t) {
+        out.trips.push(t);
+      }
+    }
+  }
+  return out;
+}
+
+type Descriptor = GtfsRealtimeBindings.transit_realtime.ITripDescriptor | null | undefined;
+
+/** The trip (or -1) and route a descriptor names, or null when it is counted as ignored. */
+function matchTrip(d: Descriptor, ids: FeedIds, ignored: Ignored): { trip: number; route: number } | null {
+  if (d && has(d, 'tripId') && d.tripId) {
+    const trip = ids.trips.get(d.tripId);
+    if (trip === undefined) {
+      ignored.unknownTrip++;
+      return null;
+    }
+    return { trip, route: ids.feed.trips[trip].route };
+  }
+  const route = d?.routeId ? ids.routes.get(d.routeId) : undefined;
+  if (route === undefined) {
+    ignored.noTrip++;
+    return null;
+  }
+  return { trip: -1, route };
+}
+
+function vehicleOf(
+  p: GtfsRealtimeBindings.transit_realtime.IVehiclePosition,
+  entityId: string,
+  ids: FeedIds,
+  header: number,
+  ignored: Ignored,
+): LiveVehicle | null {
+  const pos = p.position;
+  if (
+    !pos ||
+    !Number.isFinite(pos.latitude) ||
+    !Number.isFinite(pos.longitude) ||
+    Math.abs(pos.latitude) > 90 ||
+    Math.abs(pos.longitude) > 180
+  ) {
+    ignored.noPosition++;
+    return null;
+  }
+  const match = matchTrip(p.trip, ids, ignored);
+  if (!match) {
+    return null;
+  }
+  // The rider sees this as the bus's number; the entity id is the last resort.
+  const id = p.vehicle?.id || p.vehicle?.label || entityId;
+  return {
+    vehicleId: id,
+    route: match.route,
+    trip: match.trip,
+    startDate: startDate(p.trip?.startDate),
+    latitude: pos.latitude,
+    longitude: pos.longitude,
+    stopSeq: has(p, 'currentStopSequence') ? (p.currentStopSequence as number) : null,
+    stop: p.stopId ? (ids.stops.get(p.stopId) ?? -1) : -1,
+    stopped: p.currentStatus === rt.VehiclePosition.VehicleStopStatus.STOPPED_AT,
+    timestamp: has(p, 'timestamp') ? ms(p.timestamp as number | Long) : header,
+  };
+}
+
+function tripOf(
+  u: GtfsRealtimeBindings.transit_realtime.ITripUpdate,
+  ids: FeedIds,
+  header: number,
+  ignored: Ignored,
+): LiveTrip | null {
+  const match = matchTrip(u.trip, ids, ignored);
+  // Predictions belong to a trip; an update naming only a route has nothing to attach to.
+  if (!match || match.trip < 0) {
+    if (match) {
+      ignored.noTrip++;
+    }
+    return null;
+  }
+  const updates: StopUpdate[] = [];
+  for (const s of u.stopTimeUpdate ?? []) {
+    const stop = s.stopId ? ids.stops.get(s.stopId) : undefined;
+    if (!has(s, 'stopSequence') && stop === undefined) {
+      continue;
+    }
+    const rel = s.scheduleRelationship;
+    updates.push({
+      seq: has(s, 'stopSequence') ? (s.stopSequence as number) : null,
+      stop: stop ?? -1,
+      arrivalTime: has(s.arrival, 'time') ? ms(s.arrival?.time as number | Long) : null,
+      arrivalDelay: has(s.arrival, 'delay') ? (s.arrival?.delay as number) : null,
+      departureTime: has(s.departure, 'time') ? ms(s.departure?.time as number | Long) : null,
+      departureDelay: has(s.departure, 'delay') ? (s.departure?.delay as number) : null,
+      relation:
+        rel === rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.SKIPPED
+          ? 'skipped'
+          : rel === rt.TripUpdate.StopTimeUpdate.ScheduleRelationship.NO_DATA
+            ? 'no-data'
+            : 'scheduled',
+    });
+  }
+  const canceled =
+    u.trip.scheduleRelationship === rt.TripDescriptor.ScheduleRelationship.CANCELED ||
+    u.trip.scheduleRelationship === rt.TripDescriptor.ScheduleRelationship.DELETED;
+  return {
+    trip: match.trip,
+    startDate: startDate(u.trip.startDate),
+    canceled,
+    delay: has(u, 'delay') ? (u.delay as number) : null,
+    updates,
+    timestamp: has(u, 'timestamp') ? ms(u.timestamp as number | Long) : header,
+    vehicleId: u.vehicle?.id || u.vehicle?.label || null,
+  };
+}

@@ -1,0 +1,117 @@
+// The latest good data of every realtime source, indexed for the schedule.
+// Each accepted poll replaces its source's snapshot whole; a failed one
+// leaves it, and age alone retires it.
+import type { Feed } from '../gtfs/types';
+import { FeedIds, type Snapshot } from './decode';
+import { isFresh, type LiveData, type LiveTrip, type LiveVehicle } from './types';
+import { reportedDelay } from './predict';
+import { tripOrigin } from './live';
+import type { Schedule } from '../schedule';
+
+// An agency's fleet is far smaller; the bound only stops a hostile feed growing the map.
+const MAX_REMEMBERED_DELAYS = 100_000;
+
+export class LiveStore implements LiveData {
+  version = 0;
+  readonly ids: FeedIds;
+  private readonly snapshots = new Map<string, Snapshot>();
+  private vehiclesByRoute = new Map<number, LiveVehicle[]>();
+  private tripsByRoute = new Map<number, LiveTrip[]>();
+  private tripsById = new Map<number, LiveTrip>();
+  private readonly delays = new Map<string, number>();
+
+  constructor(private readonly schedule: Schedule) {
+    this.ids = new FeedIds(schedule.feed);
+  }
+
+  get feed(): Feed {
+    return this.schedule.feed;
+  }
+
+  /** Takes a source's newly decoded data in place of its previous one. */
+  accept(source: string, snapshot: Snapshot, now: number): void {
+    this.snapshots.set(source, snapshot);
+    this.reindex();
+    this.rememberDelays(now);
+    this.version++;
+  }
+
+  private reindex(): void {
+    const vehicles = new Map<string, LiveVehicle>();
+    const trips = new Map<number, LiveTrip>();
+    for (const snap of this.snapshots.values()) {
+      for (const v of snap.vehicles) {
+        const key = `${v.vehicleId}\u0000${v.route}`;
+        const seen = vehicles.get(key);
+        if (!seen || v.timestamp > seen.timestamp) {
+          vehicles.set(key, v);
+        }
+      }
+      for (const t of snap.trips) {
+        const seen = trips.get(t.trip);
+        if (!seen || t.timestamp > seen.timestamp) {
+          trips.set(t.trip, t);
+        }
+      }
+    }
+    this.vehiclesByRoute = groupBy(vehicles.values(), (v) => v.route);
+    this.tripsById = trips;
+    this.tripsByRoute = groupBy(trips.values(), (t) => this.feed.trips[t.trip].route);
+  }
+
+  private rememberDelays(now: number): void {
+    const vehicleOfTrip = new Map<number, string>();
+    for (const list of this.vehiclesByRoute.values()) {
+      for (const v of list) {
+        if (v.trip >= 0) {
+          vehicleOfTrip.set(v.trip, v.vehicleId);
+        }
+      }
+    }
+    for (const t of this.tripsById.values()) {
+      const vehicle = t.vehicleId ?? vehicleOfTrip.get(t.trip);
+      if (vehicle === undefined || !isFresh(t.timestamp, now)) {
+        continue;
+      }
+      const trip = this.feed.trips[t.trip];
+      const delay = reportedDelay(trip, tripOrigin(this.schedule, trip, t.startDate, now), t);
+      if (delay !== null) {
+        if (this.delays.size >= MAX_REMEMBERED_DELAYS && !this.delays.has(vehicle)) {
+          this.delays.clear();
+        }
+        this.delays.set(vehicle, delay);
+      }
+    }
+  }
+
+  vehicles(route: number, now: number): readonly LiveVehicle[] {
+    return (this.vehiclesByRoute.get(route) ?? []).filter((v) => isFresh(v.timestamp, now));
+  }
+
+  tripUpdates(route: number, now: number): readonly LiveTrip[] {
+    return (this.tripsByRoute.get(route) ?? []).filter((t) => isFresh(t.timestamp, now));
+  }
+
+  tripUpdate(trip: number, now: number): LiveTrip | undefined {
+    const t = this.tripsById.get(trip);
+    return t && isFresh(t.timestamp, now) ? t : undefined;
+  }
+
+  lastDelay(vehicleId: string): number | null {
+    return this.delays.get(vehicleId) ?? null;
+  }
+}
+
+function groupBy<T>(items: Iterable<T>, key: (item: T) => number): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const item of items) {
+    const k = key(item);
+    const list = out.get(k);
+    if (list) {
+      list.push(item);
+    } else {
+      out.set(k, [item]);
+    }
+  }
+  return out;
+}
