@@ -38,7 +38,8 @@ export interface Snapshot {
   ignored: Ignored;
 }
 
-const has = (o: object | null | undefined, key: string) => o != null && Object.prototype.hasOwnProperty.call(o, key);
+const has = (o: object | null | undefined, key: string) =>
+  o !== null && o !== undefined && Object.prototype.hasOwnProperty.call(o, key);
 const num = (x: number | Long) => (typeof x === 'number' ? x : Number(x.toString()));
 const ms = (seconds: number | Long) => num(seconds) * 1000;
 
