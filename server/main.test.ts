@@ -2,19 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { parseArgs } from './main';
 
 describe('command line', () => {
-  it.each([
-    [[], { host: '127.0.0.1', port: 3100, feed: 'server/feed/demo', corsOrigins: [] }],
+  const base = { host: '127.0.0.1', port: 3100, feed: 'server/feed/demo', corsOrigins: [], realtime: [] };
+  it.each<[string[], object]>([
+    [[], base],
     [
       ['--port', '8080', '--feed', 'x.zip', '--now', '2026-12-23T14:30:00'],
-      { host: '127.0.0.1', port: 8080, feed: 'x.zip', now: '2026-12-23T14:30:00', corsOrigins: [] },
+      { ...base, port: 8080, feed: 'x.zip', now: '2026-12-23T14:30:00' },
     ],
     [
       ['--cors-origin', 'https://a.example', '--cors-origin=https://b.example', '--port=0'],
-      { host: '127.0.0.1', port: 0, feed: 'server/feed/demo', corsOrigins: ['https://a.example', 'https://b.example'] },
+      { ...base, port: 0, corsOrigins: ['https://a.example', 'https://b.example'] },
     ],
-    [['--host', '0.0.0.0'], { host: '0.0.0.0', port: 3100, feed: 'server/feed/demo', corsOrigins: [] }],
-    [['--host=[::]'], { host: '::', port: 3100, feed: 'server/feed/demo', corsOrigins: [] }],
-    [['--host', 'devbox.local'], { host: 'devbox.local', port: 3100, feed: 'server/feed/demo', corsOrigins: [] }],
+    [['--host', '0.0.0.0'], { ...base, host: '0.0.0.0' }],
+    [['--host=[::]'], { ...base, host: '::' }],
+    [['--host', 'devbox.local'], { ...base, host: 'devbox.local' }],
+    [
+      ['--realtime', 'https://a.example/vp.pb', '--realtime=feeds/tu.pb', '--realtime-every', '30'],
+      { ...base, realtime: ['https://a.example/vp.pb', 'feeds/tu.pb'], realtimeEvery: 30 },
+    ],
+    [['--realtime-every=5'], { ...base, realtimeEvery: 5 }],
+    [['--realtime-every=300'], { ...base, realtimeEvery: 300 }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -27,6 +34,10 @@ describe('command line', () => {
     [['--host', 'http://0.0.0.0'], '--host "http://0.0.0.0" is not an address'],
     [['--host', '0.0.0.0:3100/x'], '--host "0.0.0.0:3100/x" is not an address'],
     [['--verbose'], 'unknown argument "--verbose"'],
+    [['--realtime'], '--realtime needs a value'],
+    [['--realtime-every', '4'], '--realtime-every "4" is not a whole number of seconds from 5 to 300'],
+    [['--realtime-every', '301'], '--realtime-every "301" is not a whole number of seconds from 5 to 300'],
+    [['--realtime-every', '7.5'], '--realtime-every "7.5" is not a whole number of seconds from 5 to 300'],
   ])('rejects %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
   });

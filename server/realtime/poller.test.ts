@@ -1,0 +1,138 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadFeed } from '../gtfs/feed';
+import { Schedule } from '../schedule';
+import { encodeFeed, vehicle } from '../test-support/realtime-feed';
+import { present, TINY, writeFeed } from '../test-support/tiny-feed';
+import { parseNow } from '../timestamp';
+import { RealtimePoller } from './poller';
+import { LiveStore } from './store';
+
+const feed = loadFeed(writeFeed(TINY));
+const NOW = parseNow('2026-12-23T08:05:00', new Schedule(feed).zone);
+const GOOD = encodeFeed(NOW, [vehicle({ vehicle: 'BUS-9', trip: 'T1', lat: 40, lon: -82.995 })]);
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+let handler: Handler = (_req, res) => res.end();
+let server: Server;
+let base = '';
+const held: ServerResponse[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => handler(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  held.forEach((r) => r.destroy());
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function setup(sources: string[]) {
+  const schedule = new Schedule(feed);
+  const store = new LiveStore(schedule);
+  schedule.live = store;
+  const log: string[] = [];
+  const poller = new RealtimePoller(store, { sources, now: () => NOW, log: (l) => log.push(l), timeoutMs: 300 });
+  const bus = () => schedule.vehicleAt(present(schedule.route('Line 1'), 'Line 1'), NOW, NOW)?.vehicleId;
+  return { store, poller, log, bus };
+}
+
+const good: Handler = (_req, res) => {
+  res.setHeader('etag', '"v1"');
+  res.end(Buffer.from(GOOD));
+};
+
+describe('polling a feed over HTTP', () => {
+  it.each<[string, Handler, RegExp]>([
+    ['answers 500', (_req, res) => res.writeHead(500).end('oops'), /answered HTTP 500; keeping the last good data/],
+    [
+      'hangs past the timeout',
+      (_req, res) => void held.push(res),
+      /no answer within 0.3 s; keeping the last good data/,
+    ],
+    [
+      'stalls inside the body',
+      (_req, res) => void (res.write(Buffer.from(GOOD).subarray(0, 10)), held.push(res)),
+      /no answer within 0.3 s/,
+    ],
+    [
+      'sends bytes that do not decode',
+      (_req, res) => res.end('<html>maintenance</html>'),
+      /does not decode as GTFS-Realtime/,
+    ],
+    ['closes the connection', (req) => req.socket.destroy(), /fetch failed/],
+  ])('keeps the last good data when the feed %s', async (_name, failure, message) => {
+    const { store, poller, log, bus } = setup([`${base}/vp.pb`]);
+    handler = good;
+    expect(await poller.pollAll()).toEqual(['updated']);
+    const version = store.version;
+    handler = failure;
+    expect(await poller.pollAll()).toEqual(['failed']);
+    expect(log.join('\n')).toMatch(message);
+    expect(store.version).toBe(version);
+    expect(bus()).toBe('BUS-9');
+  });
+
+  it('logs a feed that cannot be reached', async () => {
+    // A port that was free a moment ago: nothing listens there.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/vp.pb`;
+    await new Promise((resolve) => closed.close(resolve));
+    const { poller, log, bus } = setup([url]);
+    expect(await poller.pollAll()).toEqual(['failed']);
+    expect(log).toEqual([`realtime ${url}: fetch failed (ECONNREFUSED); keeping the last good data`]);
+    expect(bus()).toBe('T1'); // the timetable
+  });
+
+  it('asks conditionally and keeps the data on 304', async () => {
+    const { store, poller } = setup([`${base}/vp.pb`]);
+    const seen: (string | undefined)[] = [];
+    handler = (req, res) => {
+      seen.push(req.headers['if-none-match']);
+      if (req.headers['if-none-match'] === '"v1"') {
+        res.writeHead(304).end();
+      } else {
+        good(req, res);
+      }
+    };
+    expect(await poller.pollAll()).toEqual(['updated']);
+    expect(await poller.pollAll()).toEqual(['unchanged']);
+    expect(seen).toEqual([undefined, '"v1"']);
+    expect(store.version).toBe(1);
+  });
+
+  it('logs vehicles it ignores once per change of count', async () => {
+    const { poller, log } = setup([`${base}/vp.pb`]);
+    const unknown = encodeFeed(NOW, [vehicle({ vehicle: 'X', trip: 'NOPE', lat: 40, lon: -83 })]);
+    handler = (_req, res) => res.end(Buffer.from(unknown));
+    await poller.pollAll();
+    await poller.pollAll();
+    expect(log).toEqual([`realtime ${base}/vp.pb: ignored 1 on trips the static feed does not have`]);
+  });
+});
+
+describe('reading a feed from a file', () => {
+  it('reads it again only when it changes, and keeps it when it breaks', async () => {
+    const path = join(writeFeed({}), 'vehicle-positions.pb');
+    writeFileSync(path, GOOD);
+    const { poller, log, bus } = setup([path]);
+    expect(await poller.pollAll()).toEqual(['updated']);
+    expect(await poller.pollAll()).toEqual(['unchanged']);
+    writeFileSync(path, 'garbage');
+    utimesSync(path, new Date(), new Date(Date.now() + 5000));
+    expect(await poller.pollAll()).toEqual(['failed']);
+    expect(log[0]).toMatch(/does not decode/);
+    expect(bus()).toBe('BUS-9');
+  });
+
+  it('logs a missing file', async () => {
+    const { poller, log } = setup(['/nonexistent/feed.pb']);
+    expect(await poller.pollAll()).toEqual(['failed']);
+    expect(log[0]).toMatch(/^realtime \/nonexistent\/feed\.pb: ENOENT/);
+  });
+});
