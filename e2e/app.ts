@@ -32,3 +32,6 @@ export const DEMO_NOW = new Date('2026-12-23T14:30:00-05:00');
 /** The markers of one kind on the shown screen's map, by their icon. */
 export const markers = (page: Page, icon: string) =>
   currentPage(page).locator(`img.leaflet-marker-icon[src="assets/imgs/${icon}"]`);
+
+/** The demo server that polls its own realtime feed, as `npm start` runs it. */
+export const LIVE_DEMO_SERVER = 'http://127.0.0.1:3110';

@@ -1,5 +1,6 @@
 // `npm start`: the demo agency server and the app's dev server together, on loopback.
 import { ChildProcess, spawn } from 'node:child_process';
+import { demoServerArgs } from '../server/realtime/self-feed';
 
 const APP_URL = 'http://127.0.0.1:4200/';
 const children: ChildProcess[] = [];
@@ -43,7 +44,8 @@ const announce = () => {
   }
 };
 
-run('npx', ['tsx', 'server/main.ts', ...process.argv.slice(2)], (line) => {
+// The demo runs on live data: its server polls its own realtime feed over HTTP.
+run('npx', ['tsx', 'server/main.ts', ...demoServerArgs(process.argv.slice(2))], (line) => {
   console.log(`[demo server] ${line}`);
   if (/listening|http:\/\/127\.0\.0\.1/i.test(line)) {
     serverUp = true;

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Schedule } from '../schedule';
 import { DemoRealtimeFeed, unitHash } from './demo-feed';
 import { RealtimePoller } from './poller';
+import { TRIP_UPDATES_PATH, VEHICLE_POSITIONS_PATH } from './self-feed';
 import { LiveStore } from './store';
 
-export const VEHICLE_POSITIONS_PATH = '/gtfs-rt/vehicle-positions.pb';
-export const TRIP_UPDATES_PATH = '/gtfs-rt/trip-updates.pb';
+export { TRIP_UPDATES_PATH, VEHICLE_POSITIONS_PATH } from './self-feed';
+
 const PROTOBUF_TYPE = 'application/x-protobuf';
 
 export interface RealtimeOptions {
