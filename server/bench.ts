@@ -1,6 +1,7 @@
 // Load test of the transit and map endpoints, loopback only, bounded in time.
 import autocannon from 'autocannon';
 import { buildServer } from './app';
+import { benchRealtimePoll } from './realtime/bench-realtime';
 
 const NOW = '2026-12-23T14:30:00';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -42,3 +43,5 @@ try {
 } finally {
   await app.close();
 }
+
+benchRealtimePoll();

@@ -6,7 +6,8 @@ import type { Feed } from '../gtfs/types';
 import type { LiveTrip, LiveVehicle, StopUpdate } from './types';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
-type Long = { toString(): string };
+// uint64 fields arrive as Long objects when the long package is installed.
+type Long = { toNumber(): number };
 
 /** The static feed's ids, looked up once per feed. */
 export class FeedIds {
@@ -40,7 +41,7 @@ export interface Snapshot {
 
 const has = (o: object | null | undefined, key: string) =>
   o !== null && o !== undefined && Object.prototype.hasOwnProperty.call(o, key);
-const num = (x: number | Long) => (typeof x === 'number' ? x : Number(x.toString()));
+const num = (x: number | Long) => (typeof x === 'number' ? x : x.toNumber());
 const ms = (seconds: number | Long) => num(seconds) * 1000;
 
 function startDate(text: string | null | undefined): number | null {

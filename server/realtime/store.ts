@@ -32,7 +32,7 @@ export class LiveStore implements LiveData {
   accept(source: string, snapshot: Snapshot, now: number): void {
     this.snapshots.set(source, snapshot);
     this.reindex();
-    this.rememberDelays(now);
+    this.rememberDelays(snapshot, now);
     this.version++;
   }
 
@@ -59,17 +59,21 @@ export class LiveStore implements LiveData {
     this.tripsByRoute = groupBy(trips.values(), (t) => this.feed.trips[t.trip].route);
   }
 
-  private rememberDelays(now: number): void {
-    const vehicleOfTrip = new Map<number, string>();
-    for (const list of this.vehiclesByRoute.values()) {
-      for (const v of list) {
-        if (v.trip >= 0) {
-          vehicleOfTrip.set(v.trip, v.vehicleId);
+  /** Keeps each vehicle's latest delay, for the polls that bring its position alone. */
+  private rememberDelays(snapshot: Snapshot, now: number): void {
+    let vehicleOfTrip: Map<number, string> | undefined;
+    for (const t of snapshot.trips) {
+      if (t.vehicleId === null && !vehicleOfTrip) {
+        vehicleOfTrip = new Map();
+        for (const list of this.vehiclesByRoute.values()) {
+          for (const v of list) {
+            if (v.trip >= 0) {
+              vehicleOfTrip.set(v.trip, v.vehicleId);
+            }
+          }
         }
       }
-    }
-    for (const t of this.tripsById.values()) {
-      const vehicle = t.vehicleId ?? vehicleOfTrip.get(t.trip);
+      const vehicle = t.vehicleId ?? vehicleOfTrip?.get(t.trip);
       if (vehicle === undefined || !isFresh(t.timestamp, now)) {
         continue;
       }
