@@ -33,7 +33,7 @@ describe('the layover bus in the timetable', () => {
       TINY['stop_times.txt'] + 'T1c,08:40:00,08:41:00,C,1,\nT1c,08:50:00,08:50:00,B,2,\nT1c,09:00:00,09:00:00,A,3,\n',
   });
   const s = new Schedule(loadFeed(writeFeed(files)));
-  const line1 = present(s.route('Line 1'), 'Line 1');
+  const line1 = present(s.route('1 Line 1'), 'Line 1');
   it.each([
     [
       '2026-12-23T08:37:00',

@@ -19,7 +19,7 @@ function live(local: string, entities: Entity[], stamp?: string) {
   const now = at(schedule, local);
   const snapshot = decodeFeed(encodeFeed(stamp ? at(schedule, stamp) : now, entities), store.ids);
   store.accept('test', snapshot, now);
-  const line1 = present(schedule.route('Line 1'), 'Line 1');
+  const line1 = present(schedule.route('1 Line 1'), 'Line 1');
   return {
     schedule,
     store,
@@ -123,7 +123,7 @@ describe('the live bus of a route', () => {
     // The next poll brings the position alone.
     store.accept('test', decodeFeed(encodeFeed(now, [onT1]), store.ids), now);
     expect(store.lastDelay('BUS-9')).toBe(120);
-    expect(schedule.vehicleAt(present(schedule.route('Line 1'), 'Line 1'), now, now)?.nextStopETA).toBe(iso('08:12'));
+    expect(schedule.vehicleAt(present(schedule.route('1 Line 1'), 'Line 1'), now, now)?.nextStopETA).toBe(iso('08:12'));
   });
 });
 

@@ -37,7 +37,7 @@ function setup(sources: string[]) {
   schedule.live = store;
   const log: string[] = [];
   const poller = new RealtimePoller(store, { sources, now: () => NOW, log: (l) => log.push(l), timeoutMs: 300 });
-  const bus = () => schedule.vehicleAt(present(schedule.route('Line 1'), 'Line 1'), NOW, NOW)?.vehicleId;
+  const bus = () => schedule.vehicleAt(present(schedule.route('1 Line 1'), 'Line 1'), NOW, NOW)?.vehicleId;
   return { store, poller, log, bus };
 }
 
