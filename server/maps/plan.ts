@@ -187,11 +187,12 @@ export class Planner {
   plan(from: Place, to: Place, departMs: number, count: number, params: Record<string, string>): PlanResponse {
     const a: [number, number] = [from.lat, from.lon];
     const b: [number, number] = [to.lat, to.lon];
-    const itineraries = this.journeys(a, b, departMs, count).map((j) => this.itinerary(j, from, to));
     const direct: Itinerary[] = [];
     const walk = this.router.walk(from.lat, from.lon, to.lat, to.lon);
+    let walkArrives = Infinity;
     if (walk.metres <= this.router.rules.maxAccessMetres) {
       const leg = this.walkLeg(from, to, departMs, walk);
+      walkArrives = Date.parse(leg.endTime);
       direct.push({
         id: `walk@${leg.startTime}`,
         duration: walk.seconds,
@@ -201,6 +202,10 @@ export class Planner {
         legs: [leg],
       });
     }
+    // A bus that gets the rider there later than walking is no choice, so plan services leave it out.
+    const itineraries = this.journeys(a, b, departMs, count)
+      .map((j) => this.itinerary(j, from, to))
+      .filter((it) => Date.parse(it.endTime) <= walkArrives);
     return {
       requestParameters: params,
       debugOutput: { connections: this.router.connections },

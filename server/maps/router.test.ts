@@ -157,6 +157,20 @@ describe('itineraries', () => {
     expect(near.direct.map((i) => i.legs.map((l) => [l.mode, l.distance]))).toEqual([[['WALK', 997]]]);
     expect(planner.plan(from, { name: 'x', lat: 40.0, lon: -82.99 }, at('07:50'), 3, {}).direct).toEqual([]);
   });
+
+  // 750 m east of B on line 1: 975 m and 12.5 minutes on foot; by bus from B, off at C and 133 m back.
+  const shortOfC = { name: 'near C', lat: 40.0, lon: -82.99 + (750 / 851.8) * 0.01 };
+  const stopB = { name: 'B', lat: 40.0, lon: -82.99 };
+  it.each([
+    ['leaves out a bus arriving after the walk', '07:50', { walk: '08:02:31', rides: [] as string[] }],
+    ['keeps a bus arriving before the walk', '08:10', { walk: '08:22:31', rides: ['08:21:42'] }],
+  ])('%s', (_what, time, expected) => {
+    const answer = planner.plan(stopB, shortOfC, at(time), 3, {});
+    expect({
+      walk: clock(Date.parse(answer.direct[0].endTime)),
+      rides: answer.itineraries.map((it) => clock(Date.parse(it.endTime))),
+    }).toEqual(expected);
+  });
 });
 
 describe('polylines', () => {

@@ -154,15 +154,38 @@ describe('itineraryToRoute', () => {
 });
 
 describe('planToDirections', () => {
-  const walkOnly: Itinerary = { ...trip, id: 'w', legs: [trip.legs[0]] };
+  // The trip arrives at 15:22; walks that arrive sooner, at the same minute, and later.
+  const walkArriving = (h: number, m: number): Itinerary => ({
+    ...trip,
+    id: `walk ${h}:${m}`,
+    startTime: local(14, 35),
+    endTime: local(h, m),
+    legs: [{ ...trip.legs[0], endTime: local(h, m) }],
+  });
+  const laterTrip: Itinerary = { ...trip, id: 'later', endTime: local(15, 40) };
   const plan = (itineraries: Itinerary[], direct: Itinerary[]) => ({ itineraries, direct }) as unknown as PlanResponse;
 
   it.each([
-    ['rides first, walks left out', plan([trip, trip], [walkOnly]), ['12, 7', '12, 7']],
-    ['a walk when nothing rides', plan([], [walkOnly]), ['Walk']],
+    ['walk quicker: the walk first, the rides after it', plan([trip], [walkArriving(14, 39)]), ['Walk', '12, 7']],
+    ['transit quicker: the rides alone', plan([trip], [walkArriving(15, 30)]), ['12, 7']],
+    ['equal arrival: the walk first', plan([trip], [walkArriving(15, 22)]), ['Walk', '12, 7']],
+    [
+      'the earliest ride counts, not the first listed',
+      plan([laterTrip, trip], [walkArriving(15, 30)]),
+      ['12, 7', '12, 7'],
+    ],
+    ['no direct walk: the rides', plan([trip, trip], []), ['12, 7', '12, 7']],
+    ['no transit: the walk', plan([], [walkArriving(16, 0)]), ['Walk']],
     ['nothing at all', plan([], []), []],
-    ['itineraries without legs', plan([{ ...trip, legs: [] }], []), []],
+    ['itineraries without legs count as none', plan([{ ...trip, legs: [] }], [{ ...trip, legs: [] }]), []],
   ])('%s', (_case, answer, summaries) => {
     expect(planToDirections(answer, 'a', 'b').routes.map((r) => r.summary)).toEqual(summaries);
+  });
+
+  it('writes the walk first route as one step from the origin to the destination', () => {
+    const route = planToDirections(plan([trip], [walkArriving(14, 39)]), 'Home', 'Stop').routes[0];
+    expect(route.legs[0].start_address).toBe('Home');
+    expect(route.legs[0].end_address).toBe('Stop');
+    expect(route.legs[0].steps.map((s) => s.instructions)).toEqual(['Walk to Stop']);
   });
 });

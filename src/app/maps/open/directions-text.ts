@@ -164,10 +164,18 @@ export function itineraryToRoute(itinerary: Itinerary, origin: string, destinati
   return { legs: [leg], summary: rides.length > 0 ? rides.join(', ') : 'Walk' };
 }
 
-/** A plan as a directions answer: transit itineraries first, a walk only when there is no ride. */
+/**
+ * A plan as a directions answer. A direct walk that arrives no later than the earliest ride is the
+ * first route, ahead of the rides, as directions services answer when walking is quicker; otherwise
+ * the rides alone, and the walk only when nothing rides.
+ */
 export function planToDirections(plan: PlanResponse, origin: string, destination: string): DirectionsResult {
-  const itineraries = (plan.itineraries ?? []).filter((it) => it.legs.length > 0);
-  const chosen = itineraries.length > 0 ? itineraries : (plan.direct ?? []).filter((it) => it.legs.length > 0);
+  const withLegs = (list: Itinerary[] | undefined) => (list ?? []).filter((it) => it.legs.length > 0);
+  const rides = withLegs(plan.itineraries);
+  const walk = withLegs(plan.direct)[0];
+  const arrival = (it: Itinerary) => Date.parse(it.endTime);
+  const firstRide = Math.min(...rides.map(arrival));
+  const chosen = !walk ? rides : arrival(walk) <= firstRide ? [walk, ...rides] : rides;
   return { routes: chosen.map((it) => itineraryToRoute(it, origin, destination)) };
 }
 
