@@ -9,6 +9,7 @@ import { CENTRE } from './city';
 import { DEMO_DEPLOYMENT_FILE, demoDeploymentTs } from './demo-deployment';
 import { DEMO_FEED_DIR, generateDemo } from './generate';
 import { ROUTES } from './network';
+import { loadPlacesBeside } from '../maps/places';
 import { present } from '../test-support/tiny-feed';
 
 const feed = loadFeed(DEMO_FEED_DIR);
@@ -95,6 +96,49 @@ describe('the town', () => {
       streets.filter((s) => s.geometry.coordinates.every((c) => c[axis] === value)).map((s) => s.properties.name);
     expect([on(1, CENTRE.lat), on(0, CENTRE.lng)]).toEqual([['Main Street'], ['7th Avenue']]);
     expect(feed.timezone).toBe('America/New_York');
+  });
+
+  it('puts each landmark at its street address, a short walk from a stop of the route it names', () => {
+    const places = loadPlacesBeside(DEMO_FEED_DIR);
+    const placeIds = new Map(
+      readFileSync(join(DEMO_FEED_DIR, 'places.txt'), 'utf8')
+        .trim()
+        .split('\n')
+        .slice(1)
+        .map((line) => line.split(','))
+        .map((f) => [f[0], f[f.length - 1]]),
+    );
+    expect(places.map((p) => p.name)).toEqual([
+      'Linvaro General Hospital',
+      'Linvaro Community College',
+      'Linvaro Industrial Park',
+      'Linvaro County Airport',
+      'Downtown Transit Center',
+      'Linvaro Shopping Center',
+    ]);
+    for (const place of places) {
+      const m = present(/^(\d+) (.+)$/.exec(place.address1), place.address1);
+      const street = present(
+        streets.find((s) => s.properties.name === m[2]),
+        `street of ${place.name}`,
+      );
+      const [[lng0, lat0], [lng1, lat1]] = street.geometry.coordinates as [[number, number], [number, number]];
+      const f =
+        (Number(m[1]) - street.properties.fromNumber) / (street.properties.toNumber - street.properties.fromNumber);
+      expect([place.lat, place.lon], place.name).toEqual([
+        expect.closeTo(lat0 + f * (lat1 - lat0), 5),
+        expect.closeTo(lng0 + f * (lng1 - lng0), 5),
+      ]);
+      const route = present(
+        feed.routes.find((r) => r.id === placeIds.get(place.id)),
+        `route of ${place.name}`,
+      );
+      const served = new Set(route.trips.flatMap((t) => [...feed.trips[t].stops]));
+      const nearest = Math.min(
+        ...[...served].map((i) => metresBetween(place.lat, place.lon, feed.stops[i].lat, feed.stops[i].lon)),
+      );
+      expect(nearest, `${place.name} to a stop of ${route.name}`).toBeLessThan(150);
+    }
   });
 
   it('runs one bus per route all day, its trips back to back with a short layover', () => {

@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { metresBetween } from '../gtfs/geometry';
 import { address, at, CITY, streetsGeoJson, zipCode, type Address } from './city';
 import { DEMO_DEPLOYMENT_FILE, demoDeploymentTs } from './demo-deployment';
+import { PLACE_COLUMNS, placeRows } from './landmarks';
 import { ROUTES, type RouteDef } from './network';
 
 const FIRST_DEPARTURE = 5 * 3600;
@@ -211,6 +212,7 @@ export function generateDemo(): DemoOutput {
       csv(['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence', 'shape_dist_traveled'], timeRows),
     ],
     ['streets.geojson', streetsGeoJson()],
+    ['places.txt', csv(PLACE_COLUMNS, placeRows())],
   ]);
 
   return { files };

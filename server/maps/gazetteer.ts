@@ -3,6 +3,7 @@
 import type { LocationType } from '@motis-project/motis-client';
 import { cumulativeMetres, metresBetween, pointAt } from '../gtfs/geometry';
 import type { Path, Stop } from '../gtfs/types';
+import type { NamedPlace } from './places';
 import type { StreetLine } from './streets';
 
 export interface Locality {
@@ -26,7 +27,7 @@ export interface Entry {
   street?: string;
   houseNumber?: string;
   zip?: string;
-  /** Orders equal scores: a house address before a stop before a street. */
+  /** Orders equal scores: a house address before a place before a stop before a street. */
   rank: number;
 }
 
@@ -58,6 +59,7 @@ const plain = (text: string) => words(text).map((w) => w.text);
 export class Gazetteer {
   readonly stops: Entry[];
   readonly streets: Street[];
+  readonly places: Entry[];
   /** A stop at each stop address, so the address lands exactly on its stop. */
   private readonly stopAt = new Map<string, Stop>();
 
@@ -65,6 +67,7 @@ export class Gazetteer {
     stops: readonly Stop[],
     lines: readonly StreetLine[],
     readonly locality: Locality,
+    places: readonly NamedPlace[] = [],
   ) {
     for (const s of stops) {
       this.stopAt.set(s.address1.toLowerCase(), s);
@@ -80,6 +83,24 @@ export class Gazetteer {
       zip: s.zipCode || undefined,
       rank: 1,
     }));
+    // A place is found by its name and by its address, which its match carries as street and number.
+    this.places = places.map((p) => {
+      const number = /^(\d+)\s+(.+)$/.exec(p.address1);
+      const zip = p.zipCode || this.locality.zipAt?.(p.lat, p.lon);
+      return {
+        type: 'PLACE',
+        id: `place:${p.id}`,
+        name: p.name,
+        lat: p.lat,
+        lon: p.lon,
+        words: plain(p.name),
+        areaWords: plain(`${p.address1} ${p.city || locality.city} ${p.state || locality.state} ${zip ?? ''}`),
+        street: number ? number[2] : p.address1 || undefined,
+        houseNumber: number?.[1],
+        zip,
+        rank: 0.5,
+      };
+    });
     this.streets = lines.map((line) => {
       const lat = Float64Array.from(line.points, (p) => p[0]);
       const lon = Float64Array.from(line.points, (p) => p[1]);

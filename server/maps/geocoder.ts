@@ -89,7 +89,7 @@ export class Geocoder {
 
   constructor(readonly gazetteer: Gazetteer) {
     const byWord = new Map<string, Set<Entry>>();
-    const entries = [...gazetteer.stops, ...gazetteer.streets.map((s) => s.entry)];
+    const entries = [...gazetteer.places, ...gazetteer.stops, ...gazetteer.streets.map((s) => s.entry)];
     for (const s of gazetteer.streets) {
       this.streetOf.set(s.entry, s);
     }
@@ -176,14 +176,14 @@ export class Geocoder {
         near.push(a);
       }
     }
-    for (const entry of this.gazetteer.stops) {
+    for (const entry of [...this.gazetteer.places, ...this.gazetteer.stops]) {
       near.push({ entry, metres: metresBetween(lat, lon, entry.lat, entry.lon) });
     }
     const types = options.types;
     const kept = near
       .filter((n) => !types || types.length === 0 || types.includes(n.entry.type))
       .sort((a, b) => a.metres - b.metres || a.entry.rank - b.entry.rank);
-    const first = kept.findIndex((n) => n.entry.houseNumber !== undefined);
+    const first = kept.findIndex((n) => n.entry.type === 'ADDRESS' && n.entry.houseNumber !== undefined);
     if (first > 0) {
       kept.unshift(...kept.splice(first, 1));
     }

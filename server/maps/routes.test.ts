@@ -24,6 +24,15 @@ describe('GET /api/v1/geocode', () => {
     ['wil', 'Willow Street', 'ADDRESS'],
     ['12 Oak', 'Oak Street', 'ADDRESS'],
     ['Oak Street near 13', 'Oak Street near 13th Avenue', 'STOP'],
+    ['hospital', 'Linvaro General Hospital', 'PLACE'],
+    ['Linvaro General Hospital', 'Linvaro General Hospital', 'PLACE'],
+    ['general hosp', 'Linvaro General Hospital', 'PLACE'],
+    ['college', 'Linvaro Community College', 'PLACE'],
+    ['county airport', 'Linvaro County Airport', 'PLACE'],
+    ['industrial park', 'Linvaro Industrial Park', 'PLACE'],
+    ['downtown', 'Downtown Transit Center', 'PLACE'],
+    ['shopping', 'Linvaro Shopping Center', 'PLACE'],
+    ['1180 11th Avenue', '1180 11th Avenue', 'ADDRESS'],
   ])('"%s" finds %s first', async (text, name, type) => {
     const [first] = await geocode(text);
     expect([first?.name, first?.type]).toEqual([name, type]);
@@ -34,6 +43,19 @@ describe('GET /api/v1/geocode', () => {
       const [first] = await geocode(`${s.address1}, ${s.city}, ${s.state} ${s.zipCode}`);
       expect([first?.lat, first?.lon, first?.zip], s.address1).toEqual([s.lat, s.lon, s.zipCode]);
     }
+  });
+
+  it('gives a place its street address, and finds it again by the text the app writes of it', async () => {
+    const [hospital] = await geocode('hospital');
+    expect(hospital).toMatchObject({
+      type: 'PLACE',
+      id: 'place:hospital',
+      street: '11th Avenue',
+      houseNumber: '1180',
+      zip: '43390',
+    });
+    const [again] = await geocode('Linvaro General Hospital, 1180 11th Avenue, Linvaro, OH 43390');
+    expect([again.id, again.lat, again.lon]).toEqual([hospital.id, hospital.lat, hospital.lon]);
   });
 
   it('answers whole matches, best first, at most ten', async () => {
@@ -89,6 +111,13 @@ describe('GET /api/v1/reverse-geocode', () => {
     expect(metres.slice(1)).toEqual([...metres.slice(1)].sort((a, b) => a - b));
     expect(metres[0]).toBeLessThan(1);
     expect(r.body.map((m) => m.type)).toContain('STOP');
+  });
+
+  it('answers a street address first beside a place', async () => {
+    const [hospital] = await geocode('hospital');
+    const r = await get<Match[]>(`/api/v1/reverse-geocode?place=${hospital.lat},${hospital.lon}`);
+    expect(r.body[0]).toMatchObject({ type: 'ADDRESS', name: '1180 11th Avenue' });
+    expect(r.body.map((m) => m.name)).toContain('Linvaro General Hospital');
   });
 
   it('puts a stop address at its stop', async () => {

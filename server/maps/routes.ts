@@ -89,7 +89,7 @@ export interface MapServices {
 }
 
 export function buildMapServices(feed: Feed, streets: StreetMap | null): MapServices {
-  const gazetteer = new Gazetteer(feed.stops, streets?.streets ?? [], localityOf(feed, streets));
+  const gazetteer = new Gazetteer(feed.stops, streets?.streets ?? [], localityOf(feed, streets), streets?.places);
   return { geocoder: new Geocoder(gazetteer), planner: new Planner(new Router(feed)) };
 }
 

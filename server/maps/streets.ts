@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadPlacesBeside, type NamedPlace } from './places';
 
 /** One street of the base map, with house numbers running linearly along it. */
 export interface StreetLine {
@@ -16,6 +17,8 @@ export interface StreetMap {
   /** The collection's own name, e.g. "Linvaro streets". */
   name: string;
   streets: StreetLine[];
+  /** The city's named places (places.txt beside the streets), found by the geocoder. */
+  places?: NamedPlace[];
 }
 
 interface Feature {
@@ -57,11 +60,11 @@ export function parseStreets(text: string, file = 'streets.geojson'): StreetMap 
   return { geojson: text, name: typeof doc.name === 'string' ? doc.name : '', streets };
 }
 
-/** The streets file beside a feed folder, or null for a zip or a folder without one. */
+/** The streets file beside a feed folder, with its places, or null for a zip or a folder without one. */
 export function loadStreetsBeside(feedPath: string): StreetMap | null {
   const file = join(feedPath, 'streets.geojson');
   if (!statSync(feedPath).isDirectory() || !existsSync(file)) {
     return null;
   }
-  return parseStreets(readFileSync(file, 'utf8'), file);
+  return { ...parseStreets(readFileSync(file, 'utf8'), file), places: loadPlacesBeside(feedPath) };
 }

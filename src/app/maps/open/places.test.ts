@@ -30,6 +30,19 @@ describe('formattedAddress', () => {
     [{ name: 'Main Street', areas: [] }, 'Main Street'],
     [{ name: 'Main Street', zip: '43392' }, 'Main Street, 43392'],
     [{ name: 'Main Street', areas: [country] }, 'Main Street'],
+    [
+      // A named place: its name, then its street address, then the city even though the name holds it.
+      {
+        type: 'PLACE',
+        name: 'Linvaro General Hospital',
+        street: '11th Avenue',
+        houseNumber: '1180',
+        areas: [country, state, city],
+        zip: '43390',
+      },
+      'Linvaro General Hospital, 1180 11th Avenue, Linvaro, OH 43390',
+    ],
+    [{ type: 'PLACE', name: 'Town Hall', areas: [city] }, 'Town Hall, Linvaro'],
   ] as [Partial<Match>, string][])('%j reads %j', (fields, text) => {
     expect(formattedAddress(match(fields))).toBe(text);
   });

@@ -14,6 +14,9 @@ function primaryName(match: Match): string {
   return match.name;
 }
 
+const streetAddress = (street: string, houseNumber: string | undefined) =>
+  houseNumber ? `${houseNumber} ${street}` : street;
+
 function shownAreas(areas: readonly Area[]): Area[] {
   const named = areas.filter((a) => a.adminLevel > COUNTRY_ADMIN_LEVEL && a.name !== '');
   const picked = named.filter((a) => a.default || a.unique || a.matched || a.adminLevel === STATE_ADMIN_LEVEL);
@@ -28,8 +31,15 @@ function shownAreas(areas: readonly Area[]): Area[] {
 export function formattedAddress(match: Match): string {
   const first = primaryName(match);
   const parts = [first];
+  // A named place is written with its street address, which is what the areas follow; its name
+  // may hold the city's ("Springfield General Hospital") and still needs the city after it.
+  const placeStreet = match.type === 'PLACE' && match.street ? streetAddress(match.street, match.houseNumber) : '';
+  if (placeStreet !== '' && !first.includes(placeStreet)) {
+    parts.push(placeStreet);
+  }
+  const address = () => (placeStreet !== '' ? parts.slice(1) : parts);
   for (const area of shownAreas(match.areas ?? [])) {
-    if (!parts.some((p) => p.includes(area.name))) {
+    if (!address().some((p) => p.includes(area.name))) {
       parts.push(area.name);
     }
   }
