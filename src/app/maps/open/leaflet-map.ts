@@ -7,6 +7,7 @@ import type { EngineMarker, MapOptions, MarkerOptions, Removable } from '../map-
 import type { InfoLine, LatLng, MapClickEvent } from '../map-types';
 import { kmlToLayers } from './kml-layers';
 import type { OpenMapView, RouteStretch } from './open-directions';
+import { addStreetLabels } from './street-label-layer';
 
 /** What a Leaflet map needs from the engine. */
 export interface LeafletMapSources {
@@ -112,6 +113,7 @@ class LeafletMap implements OpenMapView {
     void sources.streets().then((streets) => {
       if (streets && !this.destroyed) {
         L.geoJSON(streets, { pane: STREETS_PANE, interactive: false, style: () => STREET_STYLE }).addTo(map);
+        addStreetLabels(map, streets);
       }
     });
     this.fetchText = sources.fetchText;
