@@ -48,3 +48,27 @@ test('nearby stops, directions to the nearest, and the bus tracked every ten sec
   await page.clock.runFor(60_000);
   expect(vehicleRequests).toHaveLength(sent);
 });
+
+test.describe('a rider 200 m from the nearest stop', () => {
+  // On Pine Street, a block north of the stop at 760 Oak Street.
+  test.use({ geolocation: { latitude: 40.453594, longitude: -82.948583 }, permissions: ['geolocation'] });
+
+  test('is told to walk there, not to ride a bus', async ({ page }) => {
+    await page.clock.setFixedTime(DEMO_NOW);
+    await page.goto('/');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openFromMenu(page, 'Near Me');
+    await expect(markers(page, 'man-silhouette.png')).toHaveCount(1);
+    await currentPage(page).locator('ion-select[label="Route"]').click();
+    await page.locator('ion-popover.select-popover ion-radio', { hasText: '1 Oak Street' }).click();
+
+    const panel = currentPage(page).locator('#right-panel');
+    await expect(panel.locator('b')).toHaveText(['Route Segment: 1']);
+    await expect(panel).toContainText('760 Pine Street, Linvaro, OH 43390 to 760 Oak Street, Linvaro, OH 43390');
+    await expect(panel).toContainText('0.2 mi');
+    await expect(panel.locator('li')).toHaveCount(1);
+    await expect(panel.locator('li')).toHaveText(/^Walk to 760 Oak Street, Linvaro, OH 43390 \(\d+ mins?, /);
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/screenshots/near-me-walk.png' });
+  });
+});

@@ -90,6 +90,25 @@ test('a typed start, a tapped destination: the trip drawn on the map and written
   expect(errors).toEqual([]);
 });
 
+test('"hospital" suggests the hospital by name, and a trip there is planned', async ({ page }) => {
+  await openPlanATrip(page);
+  await field(page, 'Start').fill('700 Main Street');
+  await field(page, 'Destination').pressSequentially('hospital', { delay: 40 });
+  const hospital = 'Linvaro General Hospital, 1180 11th Avenue, Linvaro, OH 43390';
+  const choice = page.getByRole('listbox').getByRole('option', { name: hospital });
+  await expect(choice).toBeVisible();
+  await choice.tap();
+  await expect(field(page, 'Destination')).toHaveValue(hospital);
+
+  await currentPage(page).getByRole('button', { name: 'Find a trip' }).click();
+  await expect(currentPage(page).locator('path.lv-ride').first()).toBeAttached({ timeout: 10_000 });
+  await expect(panel(page).locator('p').first()).toHaveText(`700 Main Street, Linvaro, OH 43390 to ${hospital}`);
+  const steps = panel(page).locator('li');
+  await expect(steps.filter({ hasText: /^Ride \S+ toward / }).first()).toBeVisible();
+  await expect(steps.last()).toHaveText(new RegExp(`^Walk to ${hospital}`));
+  await page.screenshot({ path: 'e2e/screenshots/plan-a-trip-hospital.png' });
+});
+
 test('a denied position permission shows the code-1 message and no popup', async ({ page, context }) => {
   await context.clearPermissions();
   await openPlanATrip(page);
