@@ -56,6 +56,7 @@ function expectFilled(e: Edges): void {
 async function pickRoute(page: Page, name: string): Promise<void> {
   await currentPage(page).locator('ion-select[label="Route"]').click();
   await page.locator('ion-popover.select-popover ion-radio', { hasText: name }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
 for (const phone of PHONES) {
