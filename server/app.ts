@@ -1,5 +1,7 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ROUTE_LIST_SCHEMA, ROUTE_LOCATIONS_SCHEMA, VEHICLE_LOCATION_SCHEMA } from '../contract/transit';
+import { AnswerCache, matchesEtag, type Answer } from './answer-cache';
 import { loadFeed } from './gtfs/feed';
 import type { Feed } from './gtfs/types';
 import { buildKmlFiles, buildRouteKmlFiles, isSafeKmlName, KML_TYPE, ROUTE_KML_PATH } from './kml';
@@ -7,18 +9,30 @@ import { buildMapServices, registerMapRoutes } from './maps/routes';
 import { loadStreetsBeside, type StreetMap } from './maps/streets';
 import { registerDemoRealtime, registerRealtimeConsumer, type RealtimeOptions } from './realtime/routes';
 import { Schedule } from './schedule';
-import { parseAppTimestamp, parseNow } from './timestamp';
+import { parseNow } from './timestamp';
 
 export const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'http://localhost:4200',
   'http://127.0.0.1:4200',
   'http://127.0.0.1:4300',
   'http://127.0.0.1:4301',
-  // The phone shells' own origins: Android's WebView, then iOS's.
-  'https://localhost',
+  // The phone shells: Capacitor's schemes on iOS, and on Android today and in older shells.
   'capacitor://localhost',
+  'https://localhost',
   'http://localhost',
 ];
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Every answer is data, never a page: nothing may sniff, frame or run it, or learn where it was linked from. */
+export const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+} as const;
+
+/** Limits that keep a slow or oversized client from holding the service (milliseconds, bytes). */
+export const DEFAULT_LIMITS = { requestTimeout: 10_000, connectionTimeout: 30_000, bodyLimit: 16 * 1024 };
 
 export interface ServerOptions {
   /** A loaded feed, or the path of a feed folder or .zip. */
@@ -40,6 +54,8 @@ export interface ServerOptions {
   realtime?: RealtimeOptions;
   /** Where realtime polling writes its failures; by default standard error. */
   log?: (line: string) => void;
+  /** Overrides of DEFAULT_LIMITS. */
+  limits?: Partial<typeof DEFAULT_LIMITS>;
 }
 
 function fail(reply: FastifyReply, code: number, error: string) {
@@ -62,8 +78,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const now = fixed === undefined ? () => Date.now() : () => fixed;
   const allowed = new Set([...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])]);
 
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger: options.logger ?? false,
+    // The whole request (headers and body) must arrive within requestTimeout; Node checks
+    // open requests on this interval, so it must be shorter than the timeout to be felt.
+    requestTimeout: limits.requestTimeout,
+    connectionTimeout: limits.connectionTimeout,
+    bodyLimit: limits.bodyLimit,
+    http: { connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.requestTimeout / 4)) },
     // Route names travel as one path segment and can be long.
     routerOptions: { maxParamLength: 1000 },
     frameworkErrors: (error, _req, reply) => {
@@ -78,37 +101,53 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   void app.register(cors, { origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)) });
 
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+
   app.setNotFoundHandler((req, reply) => fail(reply, 404, `no such resource: ${req.method} ${req.url}`));
   app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) =>
     fail(reply, err.statusCode && err.statusCode >= 400 ? err.statusCode : 500, err.message),
   );
 
-  const listRoutes = async () => schedule.routesRunning(now()).map((r) => ({ busRoute: r.name }));
-  app.get('/Bus/', listRoutes);
-  app.get('/Bus', listRoutes);
-
-  app.get<{ Params: { busRoute: string } }>('/Bus/routeLocations/:busRoute', async (req, reply) => {
-    const route = schedule.route(req.params.busRoute);
-    if (!route) {
-      return fail(reply, 404, `unknown route "${req.params.busRoute}"`);
+  const answers = new AnswerCache(schedule);
+  const send = (req: FastifyRequest, reply: FastifyReply, answer: Answer) => {
+    reply.headers({
+      'content-type': JSON_TYPE,
+      'cache-control': `public, max-age=${answer.maxAge}`,
+      etag: answer.etag,
+    });
+    if (matchesEtag(req.headers['if-none-match'], answer.etag)) {
+      return reply.code(304).send();
     }
-    return schedule.locations(route, now());
-  });
+    return reply.send(answer.body);
+  };
+  const unknownRoute = (reply: FastifyReply, name: string) => fail(reply, 404, `unknown route "${name}"`);
+
+  const listRoutes = async (req: FastifyRequest, reply: FastifyReply) => send(req, reply, answers.routeList(now()));
+  const listSchema = { schema: { response: { 200: ROUTE_LIST_SCHEMA } } };
+  app.get('/Bus/', listSchema, listRoutes);
+  app.get('/Bus', listSchema, listRoutes);
+
+  app.get<{ Params: { busRoute: string } }>(
+    '/Bus/routeLocations/:busRoute',
+    { schema: { response: { 200: ROUTE_LOCATIONS_SCHEMA } } },
+    async (req, reply) => {
+      const route = schedule.route(req.params.busRoute);
+      return route ? send(req, reply, answers.routeLocations(route, now())) : unknownRoute(reply, req.params.busRoute);
+    },
+  );
 
   app.get<{ Params: { busRoute: string; timestamp: string } }>(
     '/Bus/latlong/:busRoute/:timestamp',
+    { schema: { response: { 200: { anyOf: [VEHICLE_LOCATION_SCHEMA, { type: 'null' }] } } } },
     async (req, reply) => {
       const route = schedule.route(req.params.busRoute);
       if (!route) {
-        return fail(reply, 404, `unknown route "${req.params.busRoute}"`);
+        return unknownRoute(reply, req.params.busRoute);
       }
-      const parsed = parseAppTimestamp(req.params.timestamp);
-      if (!parsed.ok) {
-        return fail(reply, 400, parsed.error);
-      }
-      const fix = schedule.vehicleAt(route, schedule.zone.toEpoch(parsed.time), now());
-      // Fastify would send an empty body for null; the app expects the JSON literal.
-      return fix ?? reply.type('application/json; charset=utf-8').send('null');
+      const found = answers.vehicle(route, req.params.timestamp);
+      return found.ok ? send(req, reply, found.answer) : fail(reply, 400, found.error);
     },
   );
 

@@ -1,3 +1,4 @@
+import type { RouteLocations, RouteStop, VehicleLocation } from '../contract/transit';
 import { pointAt } from './gtfs/geometry';
 import { listStops, stopLabels, stopPatterns } from './route-stops';
 import type { Feed, Route, Service, Trip } from './gtfs/types';
@@ -6,32 +7,9 @@ import { liveArrivals, liveVehicleAt } from './realtime/live';
 import { NO_LIVE_DATA, type LiveData } from './realtime/types';
 import { addDays, weekday, Zone, type DateInt } from './zone';
 
-export interface RouteStop {
-  locationId: string;
-  locationName: string;
-  latitude: number;
-  longitude: number;
-  currentETA: string | null;
-  routeName: string;
-  address1: string;
-  city: string;
-  state: string;
-  zipCode: string;
-}
-
-export interface RouteLocations {
-  mfId: number;
-  routeName: string;
-  rtAMarkers: string;
-  stops: RouteStop[];
-}
-
-export interface VehicleFix {
-  vehicleId: string;
-  latitude: number;
-  longitude: number;
-  nextStopETA: string;
-}
+export type { RouteLocations, RouteStop } from '../contract/transit';
+/** A bus position as the vehicle query answers it. */
+export type VehicleFix = VehicleLocation;
 
 export function serviceRuns(s: Service, d: DateInt): boolean {
   if (s.added.has(d)) {

@@ -1,44 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
+import type { RouteEntry, RouteLocations, RouteStop, VehicleLocation } from '../../contract/transit';
 import { ConfigService } from './config.service';
 
-/** One element of the route list. */
-export interface RouteEntry {
-  busRoute: string;
-}
-
-/** One stop of a route answer. */
-export interface RouteStop {
-  locationId: string | number;
-  locationName: string;
-  latitude: number;
-  longitude: number;
-  /** Expected arrival at this stop, an ISO 8601 date-time. */
-  currentETA: string;
-  routeName: string;
-  address1: string;
-  city: string;
-  state: string;
-  zipCode: string;
-}
-
-/** The answer for one route. */
-export interface RouteLocations {
-  mfId: number;
-  routeName: string;
-  rtAMarkers: string;
-  stops: RouteStop[];
-}
-
-/** The answer to a vehicle query; the service answers JSON null when no bus is reported. */
-export interface VehicleLocation {
-  vehicleId: string | number;
-  latitude: number;
-  longitude: number;
-  /** Expected arrival at the bus's next stop, an ISO 8601 date-time. */
-  nextStopETA: string;
-}
+export type { RouteEntry, RouteLocations, RouteStop, VehicleLocation };
 
 /** An empty route record: what a screen shows before its first route answer. */
 export const NO_ROUTE: RouteLocations = { mfId: 0, routeName: '', rtAMarkers: '', stops: [] };
