@@ -5,7 +5,8 @@ const COMMA = 44;
 const LF = 10;
 const CR = 13;
 
-function countLines(s: string): number {
+/** Line breaks in a text (LF, CRLF or a lone CR). */
+export function countLines(s: string): number {
   let n = 0;
   for (let i = s.indexOf('\n'); i >= 0; i = s.indexOf('\n', i + 1)) {
     n++;
@@ -113,7 +114,40 @@ export class Header {
   }
 }
 
-const TIME = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/;
+const ZERO = 48;
+
+/** Digit value of a character code, or -1. */
+function digit(c: number): number {
+  const d = c - ZERO;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
+/**
+ * Seconds of an H:MM:SS time (1-3 hour digits, minutes and seconds below 60), or -1. Read by
+ * hand rather than by a regular expression: a big feed has millions of them.
+ */
+export function clockSeconds(v: string): number {
+  const n = v.length;
+  if (n < 7 || n > 9 || v.charCodeAt(n - 3) !== 58 || v.charCodeAt(n - 6) !== 58) {
+    return -1;
+  }
+  let hours = 0;
+  for (let i = 0; i < n - 6; i++) {
+    const d = digit(v.charCodeAt(i));
+    if (d < 0) {
+      return -1;
+    }
+    hours = hours * 10 + d;
+  }
+  const m1 = digit(v.charCodeAt(n - 5));
+  const m2 = digit(v.charCodeAt(n - 4));
+  const s1 = digit(v.charCodeAt(n - 2));
+  const s2 = digit(v.charCodeAt(n - 1));
+  if (m1 < 0 || m1 > 5 || m2 < 0 || s1 < 0 || s1 > 5 || s2 < 0) {
+    return -1;
+  }
+  return hours * 3600 + (m1 * 10 + m2) * 60 + s1 * 10 + s2;
+}
 
 /** One record, with typed accessors whose errors name the file and line. */
 export class Row {
@@ -151,12 +185,16 @@ export class Row {
     return this.text(col) === '' ? NaN : this.number(col, name);
   }
 
-  integer(col: number, name: string): number {
+  integer(col: number, name: string, max = Number.MAX_SAFE_INTEGER): number {
     const v = this.required(col, name);
     if (!/^-?\d+$/.test(v)) {
       this.fail(`${name} "${v}" is not a whole number`);
     }
-    return Number(v);
+    const n = Number(v);
+    if (Math.abs(n) > max) {
+      this.fail(`${name} ${v} is out of range (at most ${max})`);
+    }
+    return n;
   }
 
   /** Seconds after the service day's origin; hours may pass 24. -1 if empty. */
@@ -165,11 +203,11 @@ export class Row {
     if (v === '') {
       return -1;
     }
-    const m = TIME.exec(v);
-    if (!m) {
+    const t = clockSeconds(v);
+    if (t < 0) {
       this.fail(`${name} "${v}" is not a time H:MM:SS`);
     }
-    return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+    return t;
   }
 
   /** A yyyymmdd date, checked against the calendar. */

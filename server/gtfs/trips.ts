@@ -1,4 +1,4 @@
-import { readTable, type Row } from './csv';
+import { countLines, readTable, type Row } from './csv';
 import { FeedError } from './errors';
 import { cumulativeMetres, projectStops } from './geometry';
 import type { FeedFiles } from './source';
@@ -24,18 +24,32 @@ interface TripRow {
   headsign: string;
 }
 
-/** Column-wise stop_times, so a million rows stay compact while loading. */
+/** Column-wise stop_times in typed arrays, so a million rows stay compact while loading. */
 class StopTimes {
-  trip: number[] = [];
-  seq: number[] = [];
-  arr: number[] = [];
-  dep: number[] = [];
-  stop: number[] = [];
-  dist: number[] = [];
-  line: number[] = [];
+  length = 0;
+  readonly trip: Int32Array;
+  readonly seq: Int32Array;
+  readonly arr: Int32Array;
+  readonly dep: Int32Array;
+  readonly stop: Int32Array;
+  readonly dist: Float64Array;
+  readonly line: Int32Array;
+
+  /** `capacity`: an upper bound of the rows, such as the file's line count. */
+  constructor(capacity: number) {
+    this.trip = new Int32Array(capacity);
+    this.seq = new Int32Array(capacity);
+    this.arr = new Int32Array(capacity);
+    this.dep = new Int32Array(capacity);
+    this.stop = new Int32Array(capacity);
+    this.dist = new Float64Array(capacity);
+    this.line = new Int32Array(capacity);
+  }
 }
 
 const ST = 'stop_times.txt';
+// stop_sequence is kept in 32 bits.
+const SEQUENCE_MAX = 2 ** 31 - 1;
 
 function readTripRows(files: FeedFiles, ctx: TripContext): { rows: TripRow[]; index: Map<string, number> } {
   const rows: TripRow[] = [];
@@ -85,8 +99,10 @@ function readTripRows(files: FeedFiles, ctx: TripContext): { rows: TripRow[]; in
 }
 
 function readStopTimes(files: FeedFiles, ctx: TripContext, tripIndex: Map<string, number>): StopTimes {
-  const st = new StopTimes();
-  readTable(ST, requireFile(files, ST), (h) => {
+  const text = requireFile(files, ST);
+  // Every record ends a line but the last, so the line count bounds the rows.
+  const st = new StopTimes(countLines(text) + 1);
+  readTable(ST, text, (h) => {
     const [trip, seq, stop] = ['trip_id', 'stop_sequence', 'stop_id'].map((c) => h.required(c)) as [
       number,
       number,
@@ -117,13 +133,14 @@ function readStopTimes(files: FeedFiles, ctx: TripContext, tripIndex: Map<string
       if (d < a) {
         r.fail('departure_time is before arrival_time');
       }
-      st.trip.push(t);
-      st.seq.push(r.integer(seq, 'stop_sequence'));
-      st.arr.push(a);
-      st.dep.push(d);
-      st.stop.push(s);
-      st.dist.push(r.optionalNumber(dist, 'shape_dist_traveled'));
-      st.line.push(r.line);
+      const i = st.length++;
+      st.trip[i] = t;
+      st.seq[i] = r.integer(seq, 'stop_sequence', SEQUENCE_MAX);
+      st.arr[i] = a;
+      st.dep[i] = d;
+      st.stop[i] = s;
+      st.dist[i] = r.optionalNumber(dist, 'shape_dist_traveled');
+      st.line[i] = r.line;
     };
   });
   return st;
@@ -132,15 +149,15 @@ function readStopTimes(files: FeedFiles, ctx: TripContext, tripIndex: Map<string
 /** Row indices of each trip's stop times, in stop_sequence order. */
 function groupByTrip(st: StopTimes, tripCount: number): { order: Int32Array; start: Int32Array } {
   const start = new Int32Array(tripCount + 1);
-  for (const t of st.trip) {
-    start[t + 1]++;
+  for (let i = 0; i < st.length; i++) {
+    start[st.trip[i] + 1]++;
   }
   for (let t = 0; t < tripCount; t++) {
     start[t + 1] += start[t];
   }
   const fill = start.slice(0, tripCount);
-  const order = new Int32Array(st.trip.length);
-  for (let i = 0; i < st.trip.length; i++) {
+  const order = new Int32Array(st.length);
+  for (let i = 0; i < st.length; i++) {
     order[fill[st.trip[i]]++] = i;
   }
   for (let t = 0; t < tripCount; t++) {

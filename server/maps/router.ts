@@ -1,7 +1,8 @@
 // Earliest-arrival transit routing by connection scan, with walks to, from
 // and between stops measured as the crow flies times a detour factor.
 import { metresBetween } from '../gtfs/geometry';
-import type { Feed } from '../gtfs/types';
+import type { Feed, Trip } from '../gtfs/types';
+import { Lru } from '../lru';
 import { serviceRuns } from '../schedule';
 import { addDays, Zone, type DateInt } from '../zone';
 
@@ -57,6 +58,9 @@ const NONE = 0,
   RIDE = 2,
   WALK = 3;
 
+/** Service dates whose running services the planner keeps at hand. */
+export const ACTIVE_DATES = 32;
+
 export class Router {
   readonly zone: Zone;
   // The connection table: one row per hop between consecutive stops of a trip, by departure.
@@ -65,24 +69,19 @@ export class Router {
   private readonly trip: Int32Array;
   private readonly hop: Int32Array;
   private readonly footpaths: { to: number; walk: Walk }[][];
-  private readonly activeCache = new Map<DateInt, Uint8Array>();
+  // A plan asks for three days around its date; any date can be asked, so keep only recent ones.
+  private readonly activeCache = new Lru<DateInt, Uint8Array>(ACTIVE_DATES);
 
   constructor(
     readonly feed: Feed,
     readonly rules: WalkRules = DEFAULT_WALK,
   ) {
     this.zone = new Zone(feed.timezone);
-    const rows: [number, number, number, number][] = [];
-    feed.trips.forEach((t, i) => {
-      for (let k = 0; k + 1 < t.stops.length; k++) {
-        rows.push([t.dep[k], t.arr[k + 1], i, k]);
-      }
-    });
-    rows.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-    this.dep = Int32Array.from(rows, (r) => r[0]);
-    this.arr = Int32Array.from(rows, (r) => r[1]);
-    this.trip = Int32Array.from(rows, (r) => r[2]);
-    this.hop = Int32Array.from(rows, (r) => r[3]);
+    const table = connectionTable(feed.trips);
+    this.dep = table.dep;
+    this.arr = table.arr;
+    this.trip = table.trip;
+    this.hop = table.hop;
     // Stops sorted by latitude, so each stop only looks at the band it can reach.
     const stops = feed.stops;
     const byLat = stops.map((_, i) => i).sort((a, b) => stops[a].lat - stops[b].lat);
@@ -267,4 +266,63 @@ export class Router {
     const e = egress.get(last);
     return a && e && rides.length > 0 ? { access: a, rides, egress: e, arrival: best * 1000 } : null;
   }
+}
+
+/** Connections of every trip's hops, ordered by departure, then arrival, then trip and hop. */
+export function connectionTable(trips: readonly Trip[]): {
+  dep: Int32Array;
+  arr: Int32Array;
+  trip: Int32Array;
+  hop: Int32Array;
+} {
+  let n = 0;
+  let latest = 0;
+  for (const t of trips) {
+    n += Math.max(0, t.stops.length - 1);
+    latest = Math.max(latest, t.arr[t.arr.length - 1] ?? 0, t.dep[t.dep.length - 1] ?? 0);
+  }
+  const dep = new Int32Array(n);
+  const arr = new Int32Array(n);
+  const trip = new Int32Array(n);
+  const hop = new Int32Array(n);
+  let c = 0;
+  trips.forEach((t, i) => {
+    for (let k = 0; k + 1 < t.stops.length; k++, c++) {
+      dep[c] = t.dep[k];
+      arr[c] = t.arr[k + 1];
+      trip[c] = i;
+      hop[c] = k;
+    }
+  });
+  // Two stable counting sorts (by arrival, then by departure) order a million hops in a few
+  // milliseconds, where a comparison sort of row objects took most of a big feed's start.
+  const identity = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    identity[i] = i;
+  }
+  const order = countingOrder(dep, countingOrder(arr, identity, latest), latest);
+  const pick = (a: Int32Array) => {
+    const out = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      out[i] = a[order[i]];
+    }
+    return out;
+  };
+  return { dep: pick(dep), arr: pick(arr), trip: pick(trip), hop: pick(hop) };
+}
+
+/** `order` stably re-sorted by key[order[i]], for keys from 0 to max. */
+function countingOrder(key: Int32Array, order: Int32Array, max: number): Int32Array {
+  const start = new Int32Array(max + 2);
+  for (const i of order) {
+    start[key[i] + 1]++;
+  }
+  for (let v = 0; v <= max; v++) {
+    start[v + 1] += start[v];
+  }
+  const out = new Int32Array(order.length);
+  for (const i of order) {
+    out[start[key[i]]++] = i;
+  }
+  return out;
 }
