@@ -19,7 +19,8 @@ import { addDays, splitDate, type DateInt } from './zone';
 
 /** One answer as it goes on the wire. */
 export interface Answer {
-  body: string;
+  /** Bytes, not text: a text would be encoded again on every request. */
+  body: Buffer;
   /** A strong validator derived from the body, so every instance on the same data agrees. */
   etag: string;
   /** Seconds an HTTP cache may keep it. */
@@ -38,7 +39,7 @@ const serializeList = compile<RouteEntry[]>(ROUTE_LIST_SCHEMA);
 const serializeLocations = compile<RouteLocations>(ROUTE_LOCATIONS_SCHEMA);
 const serializeVehicle = compile<VehicleLocation>(VEHICLE_LOCATION_SCHEMA);
 
-export function etagOf(body: string): string {
+export function etagOf(body: Buffer | string): string {
   return `"${createHash('sha1').update(body).digest('base64url')}"`;
 }
 
@@ -57,7 +58,7 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 }
 
 interface Ready {
-  body: string;
+  body: Buffer;
   etag: string;
 }
 
@@ -78,7 +79,10 @@ interface LocationsEntry extends Ready {
 
 export type VehicleAnswer = { ok: true; answer: Answer } | { ok: false; error: string };
 
-const ready = (body: string): Ready => ({ body, etag: etagOf(body) });
+const ready = (text: string): Ready => {
+  const body = Buffer.from(text);
+  return { body, etag: etagOf(body) };
+};
 
 export class AnswerCache {
   private list: ListEntry | null = null;

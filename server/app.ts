@@ -101,8 +101,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   void app.register(cors, { origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)) });
 
-  app.addHook('onRequest', async (_req, reply) => {
+  // A callback hook: an async one costs a promise on every request.
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    done();
   });
 
   app.setNotFoundHandler((req, reply) => fail(reply, 404, `no such resource: ${req.method} ${req.url}`));
@@ -124,7 +126,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   const unknownRoute = (reply: FastifyReply, name: string) => fail(reply, 404, `unknown route "${name}"`);
 
-  const listRoutes = async (req: FastifyRequest, reply: FastifyReply) => send(req, reply, answers.routeList(now()));
+  // Synchronous handlers that send themselves: the hot paths skip a promise per request.
+  const listRoutes = (req: FastifyRequest, reply: FastifyReply) => send(req, reply, answers.routeList(now()));
   const listSchema = { schema: { response: { 200: ROUTE_LIST_SCHEMA } } };
   app.get('/Bus/', listSchema, listRoutes);
   app.get('/Bus', listSchema, listRoutes);
@@ -132,7 +135,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.get<{ Params: { busRoute: string } }>(
     '/Bus/routeLocations/:busRoute',
     { schema: { response: { 200: ROUTE_LOCATIONS_SCHEMA } } },
-    async (req, reply) => {
+    (req, reply) => {
       const route = schedule.route(req.params.busRoute);
       return route ? send(req, reply, answers.routeLocations(route, now())) : unknownRoute(reply, req.params.busRoute);
     },
@@ -141,7 +144,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.get<{ Params: { busRoute: string; timestamp: string } }>(
     '/Bus/latlong/:busRoute/:timestamp',
     { schema: { response: { 200: { anyOf: [VEHICLE_LOCATION_SCHEMA, { type: 'null' }] } } } },
-    async (req, reply) => {
+    (req, reply) => {
       const route = schedule.route(req.params.busRoute);
       if (!route) {
         return unknownRoute(reply, req.params.busRoute);

@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     amount?: number;
+    /** Load threads; each runs its share of the connections. */
+    workers?: number;
     headers?: Record<string, string>;
   }
   interface Stats {
