@@ -223,12 +223,15 @@ describe('CORS', () => {
     ['http://127.0.0.1:4300', true],
     ['https://localhost', true],
     ['capacitor://localhost', true],
+    ['https://localhost', true],
     ['http://localhost', true],
     ['https://localhost:8443', false],
     ['capacitor://localhost.example', false],
     ['https://buses.example.org', true],
     ['http://localhost:4201', false],
     ['https://evil.example', false],
+    ['https://localhost.evil.example', false],
+    ['null', false],
   ])('%s allowed: %s', async (origin, allowed) => {
     const simple = await app.inject({ url: '/Bus/', headers: { origin } });
     const preflight = await app.inject({

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ROUTE_LIST_SCHEMA, ROUTE_LOCATIONS_SCHEMA, VEHICLE_LOCATION_SCHEMA } from '../contract/transit';
 import { AnswerCache, matchesEtag, type Answer } from './answer-cache';
+import { feedWarnings } from './feed-checks';
 import { loadFeed } from './gtfs/feed';
 import type { Feed } from './gtfs/types';
 import { buildKmlFiles, buildRouteKmlFiles, isSafeKmlName, KML_TYPE, ROUTE_KML_PATH } from './kml';
@@ -54,6 +55,8 @@ export interface ServerOptions {
   realtime?: RealtimeOptions;
   /** Where realtime polling writes its failures; by default standard error. */
   log?: (line: string) => void;
+  /** Where warnings about the feed go; the console by default. */
+  warn?: (message: string) => void;
   /** Overrides of DEFAULT_LIMITS. */
   limits?: Partial<typeof DEFAULT_LIMITS>;
 }
@@ -76,6 +79,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const maps = buildMapServices(feed, streets);
   const fixed = typeof options.now === 'string' ? parseNow(options.now, schedule.zone) : options.now;
   const now = fixed === undefined ? () => Date.now() : () => fixed;
+  for (const w of feedWarnings(feed, schedule.zone.dateOf(now()))) {
+    (options.warn ?? console.warn)(`Warning: ${w}`);
+  }
   const allowed = new Set([...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])]);
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -86,7 +92,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     requestTimeout: limits.requestTimeout,
     connectionTimeout: limits.connectionTimeout,
     bodyLimit: limits.bodyLimit,
-    http: { connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.requestTimeout / 4)) },
+    http: {
+      requestTimeout: limits.requestTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.requestTimeout / 4)),
+    },
     // Route names travel as one path segment and can be long.
     routerOptions: { maxParamLength: 1000 },
     frameworkErrors: (error, _req, reply) => {

@@ -1,9 +1,31 @@
-import { isValidDate, type LocalTime, type Zone } from './zone';
+import { isValidDate, utc, type LocalTime, type Zone } from './zone';
 
 // The app sends "YYYY-MM-DD H:mm:ss" (hour without a leading zero before 10).
 const APP_STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{1,2}):(\d{2}):(\d{2})$/;
 // --now takes a local date-time, optionally with seconds, or an absolute one with Z/offset.
 const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?(Z|[+-]\d{2}:\d{2})?$/;
+
+/**
+ * Minutes east of UTC of "Z", "+hh:mm" or "+hhmm"; null for an offset no clock can have
+ * (hours past 23 or minutes past 59), which Date.parse would turn into an invalid date.
+ */
+export function offsetOf(text: string): number | null {
+  if (text === 'Z') {
+    return 0;
+  }
+  const m = /^([+-])(\d{2}):?(\d{2})$/.exec(text);
+  const hours = Number(m?.[2]);
+  const minutes = Number(m?.[3]);
+  if (!m || hours > 23 || minutes > 59) {
+    return null;
+  }
+  return (m[1] === '-' ? -1 : 1) * (hours * 60 + minutes);
+}
+
+/** Epoch ms of checked local fields read at a fixed offset from UTC. */
+export function atOffset(t: LocalTime, offsetMinutes: number): number {
+  return utc(t.year, t.month - 1, t.day, t.hour, t.minute, t.second) - offsetMinutes * 60_000;
+}
 
 export type Parsed = { ok: true; time: LocalTime } | { ok: false; error: string };
 
@@ -48,7 +70,11 @@ export function parseNow(text: string, zone: Zone): number {
     throw new Error(`--now "${text}": ${checked.error}`);
   }
   if (m[7]) {
-    return Date.parse(text);
+    const offset = offsetOf(m[7]);
+    if (offset === null) {
+      throw new Error(`--now "${text}": offset ${m[7]} is out of range (at most 23:59)`);
+    }
+    return atOffset(checked.time, offset);
   }
   return zone.toEpoch(checked.time);
 }

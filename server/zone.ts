@@ -24,23 +24,34 @@ export function splitDate(d: DateInt): [number, number, number] {
   return [Math.floor(d / 10000), Math.floor(d / 100) % 100, d % 100];
 }
 
+/**
+ * Epoch ms of a UTC date-time, reading every year as written: Date.UTC would read the years
+ * 0 to 99 as 1900 to 1999.
+ */
+export function utc(year: number, monthIndex: number, day: number, hour = 0, minute = 0, second = 0): number {
+  const t = new Date(0);
+  t.setUTCFullYear(year, monthIndex, day);
+  t.setUTCHours(hour, minute, second, 0);
+  return t.getTime();
+}
+
 export function addDays(d: DateInt, n: number): DateInt {
   const [y, m, day] = splitDate(d);
-  const t = new Date(Date.UTC(y, m - 1, day + n));
+  const t = new Date(utc(y, m - 1, day + n));
   return dateInt(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());
 }
 
 /** 0 = Sunday … 6 = Saturday. */
 export function weekday(d: DateInt): number {
   const [y, m, day] = splitDate(d);
-  return new Date(Date.UTC(y, m - 1, day)).getUTCDay();
+  return new Date(utc(y, m - 1, day)).getUTCDay();
 }
 
 export function isValidDate(y: number, m: number, d: number): boolean {
   if (m < 1 || m > 12 || d < 1) {
     return false;
   }
-  return d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return d <= new Date(utc(y, m, 0)).getUTCDate();
 }
 
 export class Zone {
@@ -63,8 +74,21 @@ export class Zone {
     });
   }
 
-  /** Local fields of an instant. */
+  /** Local fields of an instant, from the memoised offset: no formatter call on the way. */
   local(epochMs: number): LocalTime {
+    const t = new Date(epochMs + this.offsetMinutes(epochMs) * MINUTE);
+    return {
+      year: t.getUTCFullYear(),
+      month: t.getUTCMonth() + 1,
+      day: t.getUTCDate(),
+      hour: t.getUTCHours(),
+      minute: t.getUTCMinutes(),
+      second: t.getUTCSeconds(),
+    };
+  }
+
+  /** Local fields as the time-zone database gives them; slow, so only offsets are read this way. */
+  private fields(epochMs: number): LocalTime {
     const out: LocalTime = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
     for (const p of this.fmt.formatToParts(epochMs)) {
       if (p.type !== 'literal' && p.type in out) {
@@ -79,8 +103,8 @@ export class Zone {
     const bucket = Math.floor(epochMs / (15 * MINUTE));
     let off = this.offsets.get(bucket);
     if (off === undefined) {
-      const l = this.local(bucket * 15 * MINUTE);
-      const asUtc = Date.UTC(l.year, l.month - 1, l.day, l.hour, l.minute, l.second);
+      const l = this.fields(bucket * 15 * MINUTE);
+      const asUtc = utc(l.year, l.month - 1, l.day, l.hour, l.minute, l.second);
       off = Math.round((asUtc - bucket * 15 * MINUTE) / MINUTE);
       if (this.offsets.size > 50_000) {
         this.offsets.clear();
@@ -96,7 +120,7 @@ export class Zone {
    * offset in force before the gap, i.e. it lands just after it.
    */
   toEpoch(t: LocalTime): number {
-    const asUtc = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+    const asUtc = utc(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
     const before = this.offsetMinutes(asUtc - DAY);
     const after = this.offsetMinutes(asUtc + DAY);
     const valid = [before, after]

@@ -184,6 +184,10 @@ function groupByTrip(st: StopTimes, tripCount: number): { order: Int32Array; sta
 export function loadTrips(files: FeedFiles, ctx: TripContext): Trip[] {
   const { rows, index } = readTripRows(files, ctx);
   const st = readStopTimes(files, ctx, index);
+  if (st.length === 0) {
+    // Without stop times no trip runs: better to say so than to serve an empty route list.
+    throw new FeedError(ST, null, 'holds no stop times (only its header), so no route would run');
+  }
   const { order, start } = groupByTrip(st, rows.length);
   const patterns = new Map<string, Int32Array>();
   const geometry = new Map<string, { path: Path; dist: Float64Array }>();

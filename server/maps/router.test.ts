@@ -3,7 +3,7 @@ import { loadFeed } from '../gtfs/feed';
 import { Zone } from '../zone';
 import { decodePolyline, encodePolyline } from './polyline';
 import { Planner } from './plan';
-import { Router, type Journey } from './router';
+import { connectionTable, Router, type Journey } from './router';
 import { writeFeed } from '../test-support/tiny-feed';
 
 // Line 1 runs A-B-C east along 40°N (0.01° of longitude = 852 m); line 2 runs
@@ -189,5 +189,20 @@ describe('polylines', () => {
     const pts = points as [number, number][];
     expect(encodePolyline(pts, precision)).toBe(text);
     expect(decodePolyline(text, precision)).toEqual(pts);
+  });
+});
+
+describe('the connection table', () => {
+  it("orders the demo feed's hops as a sort by departure, arrival, trip and hop would", () => {
+    const demo = loadFeed('server/feed/demo');
+    const rows: [number, number, number, number][] = [];
+    demo.trips.forEach((t, i) => {
+      for (let k = 0; k + 1 < t.stops.length; k++) {
+        rows.push([t.dep[k], t.arr[k + 1], i, k]);
+      }
+    });
+    rows.sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2] || a[3] - b[3]);
+    const table = connectionTable(demo.trips);
+    expect(Array.from(table.dep, (d, c) => [d, table.arr[c], table.trip[c], table.hop[c]])).toEqual(rows);
   });
 });

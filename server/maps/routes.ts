@@ -3,6 +3,7 @@ import type { LocationType, Place } from '@motis-project/motis-client';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CITY, zipAt } from '../feed/city';
 import type { Feed } from '../gtfs/types';
+import { atOffset, offsetOf } from '../timestamp';
 import { isValidDate } from '../zone';
 import { Gazetteer, type Locality } from './gazetteer';
 import { Geocoder } from './geocoder';
@@ -42,7 +43,15 @@ export function parseTime(text: string, router: Router): number {
   if (!m || !isValidDate(y, mo, d) || h > 23 || mi > 59 || s > 59) {
     throw new BadRequest(`time "${text}" is not an ISO 8601 date-time`);
   }
-  return m[8] ? Date.parse(text) : router.zone.toEpoch({ year: y, month: mo, day: d, hour: h, minute: mi, second: s });
+  const fields = { year: y, month: mo, day: d, hour: h, minute: mi, second: s };
+  if (!m[8]) {
+    return router.zone.toEpoch(fields);
+  }
+  const offset = offsetOf(m[8]);
+  if (offset === null) {
+    throw new BadRequest(`time "${text}" has the offset ${m[8]}, which no clock has (at most 23:59)`);
+  }
+  return atOffset(fields, offset) + Math.floor(Number(`0${m[7] ?? ''}`) * 1000);
 }
 
 function count(q: Query, name: string, fallback: number, max: number): number {
