@@ -1,7 +1,9 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ROUTE_LIST_SCHEMA, ROUTE_LOCATIONS_SCHEMA, VEHICLE_LOCATION_SCHEMA } from '../contract/transit';
 import { AnswerCache, matchesEtag, type Answer } from './answer-cache';
+import { transitFastPath } from './fast-path';
 import { feedWarnings } from './feed-checks';
 import { loadFeed } from './gtfs/feed';
 import type { Feed } from './gtfs/types';
@@ -22,6 +24,11 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'https://localhost',
   'http://localhost',
 ];
+
+// Route names travel as one path segment and can be long.
+const MAX_SEGMENT = 1000;
+// Fastify's own default, which a server of our own must set itself.
+const KEEP_ALIVE_MS = 72_000;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -85,19 +92,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const allowed = new Set([...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])]);
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Set once the answers exist; the server only takes requests after that.
+  let fast: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
   const app = Fastify({
     logger: options.logger ?? false,
-    // The whole request (headers and body) must arrive within requestTimeout; Node checks
-    // open requests on this interval, so it must be shorter than the timeout to be felt.
-    requestTimeout: limits.requestTimeout,
-    connectionTimeout: limits.connectionTimeout,
     bodyLimit: limits.bodyLimit,
-    http: {
-      requestTimeout: limits.requestTimeout,
-      connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.requestTimeout / 4)),
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          // The whole request (headers and body) must arrive within requestTimeout. Node checks
+          // open requests on this interval, so it must be shorter than the timeout to be felt.
+          requestTimeout: limits.requestTimeout,
+          connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.requestTimeout / 4)),
+          keepAliveTimeout: KEEP_ALIVE_MS,
+        },
+        (req, res) => {
+          if (!fast(req, res)) {
+            handler(req, res);
+          }
+        },
+      );
+      server.setTimeout(limits.connectionTimeout);
+      return server;
     },
-    // Route names travel as one path segment and can be long.
-    routerOptions: { maxParamLength: 1000 },
+    routerOptions: { maxParamLength: MAX_SEGMENT },
     frameworkErrors: (error, _req, reply) => {
       void fail(reply, 400, error.message);
     },
@@ -122,6 +140,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
 
   const answers = new AnswerCache(schedule);
+  fast = transitFastPath({
+    answers,
+    route: (name) => schedule.route(name),
+    now,
+    allowed,
+    always: SECURITY_HEADERS,
+    maxSegment: MAX_SEGMENT,
+  });
   const send = (req: FastifyRequest, reply: FastifyReply, answer: Answer) => {
     reply.headers({
       'content-type': JSON_TYPE,
