@@ -7,7 +7,7 @@ import { present, TINY, writeFeed } from './test-support/tiny-feed';
 
 const feed = loadFeed(writeFeed(TINY));
 const schedule = new Schedule(feed);
-const line1 = present(schedule.route('Line 1'), 'Line 1');
+const line1 = present(schedule.route('1 Line 1'), '1 Line 1');
 // Wednesday 23 December 2026 in New York (UTC-5).
 const at = (hhmmss: string) => Date.parse(`2026-12-23T${hhmmss}-05:00`);
 
@@ -94,9 +94,9 @@ describe('HTTP caching of the transit answers', () => {
 
   it.each([
     ['/Bus/', 'public, max-age=300'],
-    ['/Bus/routeLocations/Line%201', 'public, max-age=5'],
-    ['/Bus/latlong/Line%201/2026-12-23%208:05:00', 'public, max-age=5'],
-    ['/Bus/latlong/Line%201/2026-12-23%203:05:00', 'public, max-age=5'],
+    ['/Bus/routeLocations/1%20Line%201', 'public, max-age=5'],
+    ['/Bus/latlong/1%20Line%201/2026-12-23%208:05:00', 'public, max-age=5'],
+    ['/Bus/latlong/1%20Line%201/2026-12-23%203:05:00', 'public, max-age=5'],
   ])('%s carries an ETag and answers 304 to it', async (url, cacheControl) => {
     const first = await app.inject(url);
     const etag = present(first.headers.etag, 'etag') as string;
@@ -115,8 +115,8 @@ describe('HTTP caching of the transit answers', () => {
   it('gives every instance on the same feed and clock the same ETag', async () => {
     const twin = buildServer({ feed, now: '2026-12-23T08:05:00' });
     const [a, b] = await Promise.all([
-      app.inject('/Bus/routeLocations/Line%201'),
-      twin.inject('/Bus/routeLocations/Line%201'),
+      app.inject('/Bus/routeLocations/1%20Line%201'),
+      twin.inject('/Bus/routeLocations/1%20Line%201'),
     ]);
     await twin.close();
     expect(a.headers.etag).toBe(b.headers.etag);
