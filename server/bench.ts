@@ -23,7 +23,7 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const out: Args = { now: DEMO_NOW, seconds: Number(process.env.BENCH_SECONDS ?? 3) };
+  const out: Args = { now: DEMO_NOW, seconds: Number(process.env.BENCH_SECONDS ?? 2) };
   for (let i = 0; i < argv.length; i++) {
     const v = argv[i + 1];
     if (v === undefined) {
@@ -71,7 +71,7 @@ async function load(url: string, seconds: number) {
 }
 
 /** Runs per side; the bench alternates floor and service and reports the median, as the machine is shared. */
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 type Run = Awaited<ReturnType<typeof load>>;
 
