@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { AnswerCache, matchesEtag } from './answer-cache';
 import { buildServer } from './app';
 import { loadFeed } from './gtfs/feed';
+import type { LiveData, LiveVehicle } from './realtime/types';
 import { Schedule } from './schedule';
 import { present, TINY, writeFeed } from './test-support/tiny-feed';
 
@@ -65,12 +66,88 @@ describe('cached route answers', () => {
 
   it('refuses a timestamp that is no time, and caches nothing for it', () => {
     const cache = new AnswerCache(schedule);
-    expect(cache.vehicle(line1, '2026-02-30 8:00:00')).toEqual({
+    expect(cache.vehicle(line1, '2026-02-30 8:00:00', at('08:05:00'))).toEqual({
       ok: false,
       error: 'day 30 does not exist in 2026-02',
     });
-    const ok = cache.vehicle(line1, '2026-12-23 8:05:00');
+    const ok = cache.vehicle(line1, '2026-12-23 8:05:00', at('08:05:00'));
     expect(ok.ok && JSON.parse(ok.answer.body.toString())).toMatchObject({ vehicleId: 'T1' });
+  });
+});
+
+describe('cached answers over live data', () => {
+  // One bus of Line 1 on trip T1, reported at 08:05:00; its position ages out 90 s later.
+  const live = new Schedule(feed);
+  const reported = at('08:05:00');
+  const bus: LiveVehicle = {
+    vehicleId: 'LIVE-1',
+    route: 0,
+    trip: feed.trips.findIndex((t) => t.id === 'T1'),
+    startDate: 20261223,
+    latitude: 40,
+    longitude: -82.996,
+    stopSeq: 2,
+    stop: -1,
+    stopped: false,
+    timestamp: reported,
+  };
+  let version = 1;
+  const data: LiveData = {
+    get version() {
+      return version;
+    },
+    vehicles: (route, now) => (route === 0 && now - reported <= 90_000 ? [bus] : []),
+    tripUpdates: () => [],
+    tripUpdate: () => undefined,
+    lastDelay: () => null,
+  };
+  live.live = data;
+  const route = present(live.route('1 Line 1'), '1 Line 1');
+
+  it('never serves a position or a stop list that the clock has made wrong', () => {
+    const cache = new AnswerCache(live);
+    for (const t of ['08:05:00', '08:06:00', '08:06:30', '08:06:31', '08:07:00', '08:09:59', '08:10:01']) {
+      for (const ms of [0, 1]) {
+        const now = at(t) + ms;
+        const stamp = `2026-12-23 ${t.replace(/^0/, '')}`;
+        const vehicle = cache.vehicle(route, stamp, now);
+        expect(vehicle.ok && vehicle.answer.body.toString(), `vehicle ${t}`).toBe(
+          JSON.stringify(
+            live.vehicleAt(
+              route,
+              live.zone.toEpoch({
+                year: 2026,
+                month: 12,
+                day: 23,
+                hour: Number(t.slice(0, 2)),
+                minute: Number(t.slice(3, 5)),
+                second: Number(t.slice(6)),
+              }),
+              now,
+            ),
+          ),
+        );
+        expect(cache.routeLocations(route, now).body.toString(), `stops ${t}`).toBe(
+          JSON.stringify(live.locations(route, now)),
+        );
+      }
+    }
+  });
+
+  it('reports the live bus while its position is fresh, then the timetable', () => {
+    const cache = new AnswerCache(live);
+    const id = (t: string) => {
+      const v = cache.vehicle(route, '2026-12-23 8:06:00', at(t));
+      return v.ok ? (JSON.parse(v.answer.body.toString()) as { vehicleId: string }).vehicleId : null;
+    };
+    expect([id('08:06:00'), id('08:06:30'), id('08:06:31')]).toEqual(['LIVE-1', 'LIVE-1', 'T1']);
+  });
+
+  it('answers anew after each accepted poll', () => {
+    const cache = new AnswerCache(live);
+    const before = cache.routeList(at('08:05:00'));
+    version++;
+    expect(cache.routeList(at('08:05:00'))).not.toBe(before);
   });
 });
 

@@ -13,7 +13,8 @@ import {
 } from '../contract/transit';
 import type { Route } from './gtfs/types';
 import { Lru } from './lru';
-import type { Schedule } from './schedule';
+import { MAX_AGE_MS, NO_LIVE_DATA } from './realtime/types';
+import { LIVE_WINDOW_MS, type Schedule } from './schedule';
 import { parseAppTimestamp } from './timestamp';
 import { addDays, splitDate, type DateInt } from './zone';
 
@@ -69,6 +70,11 @@ interface ListEntry extends Ready {
   until: number;
 }
 
+interface VehicleEntry extends Ready {
+  /** The instant the timestamp names. */
+  at: number;
+}
+
 interface LocationsEntry extends Ready {
   date: DateInt;
   version: unknown;
@@ -87,16 +93,33 @@ const ready = (text: string): Ready => {
 export class AnswerCache {
   private list: ListEntry | null = null;
   private readonly locations = new Map<Route, LocationsEntry>();
-  private readonly vehicles = new Lru<string, Ready>(VEHICLE_ANSWERS);
+  private readonly vehicles = new Lru<string, VehicleEntry>(VEHICLE_ANSWERS);
 
   /**
-   * @param version the live data's version: any change makes every answer new. Without live
-   *   data it is constant.
+   * @param version the live data's version: any change makes every answer new. By default the
+   *   schedule's live data, whose version changes on each accepted poll.
    */
   constructor(
     private readonly schedule: Schedule,
-    private readonly version: () => unknown = () => 0,
+    private readonly version: () => unknown = () => schedule.live.version,
   ) {}
+
+  /**
+   * When the route's live data starts to age out (Infinity without any): past it the same data
+   * gives another answer, with no new poll to say so.
+   */
+  private liveExpiry(route: Route, now: number): number {
+    const live = this.schedule.live;
+    if (live === NO_LIVE_DATA) {
+      return Infinity;
+    }
+    const r = this.schedule.feed.routes.indexOf(route);
+    let expiry = Infinity;
+    for (const item of [...live.vehicles(r, now), ...live.tripUpdates(r, now)]) {
+      expiry = Math.min(expiry, item.timestamp + MAX_AGE_MS);
+    }
+    return expiry;
+  }
 
   routeList(now: number): Answer {
     const date = this.schedule.zone.dateOf(now);
@@ -115,7 +138,7 @@ export class AnswerCache {
     let e = this.locations.get(route);
     if (!e || e.date !== date || e.version !== version || now < e.computedAt || now > e.validUntil) {
       const answer = this.schedule.locations(route, now);
-      let validUntil = Infinity;
+      let validUntil = this.liveExpiry(route, now);
       for (const s of answer.stops) {
         if (s.currentETA !== null) {
           validUntil = Math.min(validUntil, Date.parse(s.currentETA));
@@ -128,19 +151,33 @@ export class AnswerCache {
     return { body: e.body, etag: e.etag, maxAge: clampAge(MAX_AGE.routeLocations, e.validUntil - now) };
   }
 
-  /** The route's bus at the time a service timestamp names; a timestamp that is no time is an error. */
-  vehicle(route: Route, stamp: string): VehicleAnswer {
+  /**
+   * The route's bus at the time a service timestamp names; a timestamp that is no time is an
+   * error. The timetable's answer for a time depends on nothing else, so it is kept; near now,
+   * with live data, the answer moves with the clock and is computed on each request.
+   */
+  vehicle(route: Route, stamp: string, now: number): VehicleAnswer {
     const version = this.version();
     const key = `${route.name}\u0000${stamp}\u0000${String(version)}`;
-    let e = this.vehicles.get(key);
-    if (!e) {
+    const kept = this.vehicles.get(key);
+    let at: number;
+    if (kept) {
+      at = kept.at;
+    } else {
       const parsed = parseAppTimestamp(stamp);
       if (!parsed.ok) {
         return parsed;
       }
-      const fix = this.schedule.vehicleAt(route, this.schedule.zone.toEpoch(parsed.time));
-      e = ready(fix === null ? 'null' : serializeVehicle(fix));
-      this.vehicles.set(key, e);
+      at = this.schedule.zone.toEpoch(parsed.time);
+    }
+    const live = this.schedule.live !== NO_LIVE_DATA && Math.abs(at - now) <= LIVE_WINDOW_MS;
+    let e = live ? undefined : kept;
+    if (!e) {
+      const fix = this.schedule.vehicleAt(route, at, now);
+      e = { ...ready(fix === null ? 'null' : serializeVehicle(fix)), at };
+      if (!live) {
+        this.vehicles.set(key, e);
+      }
     }
     return { ok: true, answer: { body: e.body, etag: e.etag, maxAge: MAX_AGE.vehicle } };
   }

@@ -123,7 +123,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (options.publishRealtime) {
     registerDemoRealtime(app, schedule, now);
   }
-  if (options.realtime && options.realtime.sources.length > 0) {
+  const consumesRealtime = options.realtime !== undefined && options.realtime.sources.length > 0;
+  if (options.realtime && consumesRealtime) {
     registerRealtimeConsumer(app, schedule, options.realtime, now, options.log ?? ((line) => console.error(line)));
   }
   void app.register(cors, { origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)) });
@@ -146,6 +147,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     now,
     allowed,
     always: SECURITY_HEADERS,
+    // The realtime consumer holds transit requests in a hook until its first poll; until a poll
+    // has been accepted, they go the framework's way.
+    enabled: () => !consumesRealtime || schedule.live.version !== 0,
     maxSegment: MAX_SEGMENT,
   });
   const send = (req: FastifyRequest, reply: FastifyReply, answer: Answer) => {
@@ -184,7 +188,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (!route) {
         return unknownRoute(reply, req.params.busRoute);
       }
-      const found = answers.vehicle(route, req.params.timestamp);
+      const found = answers.vehicle(route, req.params.timestamp, now());
       return found.ok ? send(req, reply, found.answer) : fail(reply, 400, found.error);
     },
   );

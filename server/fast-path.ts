@@ -18,6 +18,8 @@ export interface FastPathDeps {
   allowed: ReadonlySet<string>;
   /** Headers every answer carries. */
   always: Readonly<Record<string, string>>;
+  /** Whether to answer at all: false while the framework must hold requests (the first live poll). */
+  enabled: () => boolean;
   /** The longest path segment the router takes. */
   maxSegment: number;
 }
@@ -49,7 +51,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     }
     const stamp = parts.length === 5 ? segment(parts[4]) : null;
     if (parts[2] === 'latlong' && stamp !== null) {
-      const found = deps.answers.vehicle(route, stamp);
+      const found = deps.answers.vehicle(route, stamp, deps.now());
       return found.ok ? found.answer : null;
     }
     return null;
@@ -64,7 +66,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
   ];
   return (req, res) => {
     const url = req.url ?? '';
-    if (req.method !== 'GET' || !url.startsWith('/Bus/') || url.includes('?')) {
+    if (req.method !== 'GET' || !url.startsWith('/Bus/') || url.includes('?') || !deps.enabled()) {
       return false;
     }
     let answer: Answer | null;
