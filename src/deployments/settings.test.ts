@@ -61,6 +61,24 @@ describe('checkSettings', () => {
     ['a hyphen in the app identifier', { appId: 'org.example.city-buses' }, 'got "org.example.city-buses"'],
     ['a segment starting with a digit', { appId: 'org.example.1buses' }, 'appId must be a reverse-DNS identifier'],
     ['an app name of spaces', { appName: '  ' }, 'appName must be a non-empty text'],
+    [
+      'tiles over plain http',
+      { tileUrl: 'http://{s}.t.example.org/{z}/{x}/{y}.png?key={apiKey}' },
+      'tileUrl must use https',
+    ],
+    ['streets over plain http', { streetsUrl: 'http://maps.example.org/streets.geojson' }, 'streetsUrl must use https'],
+    [
+      'an overlay over plain http',
+      { routeOverlays: [{ routeName: 'A', kmlUrl: 'http://x.example/a.kml', lat: 0, lng: 0 }] },
+      'routeOverlays[0].kmlUrl must use https',
+    ],
+    ['a site link over plain http', { AgencySiteUrl: 'http://www.example.org' }, 'AgencySiteUrl must use https'],
+    [
+      'a routes page over plain http',
+      { RoutesServicesUrl: 'http://www.example.org/r' },
+      'RoutesServicesUrl must use https',
+    ],
+    ['a site link that is no web address', { AgencySiteUrl: 'ftp://www.example.org' }, 'AgencySiteUrl must use https'],
   ])('rejects %s, naming the setting', (_case, change, message) => {
     const problems = checkSettings({ ...good, ...change } as DeploymentSettings);
     expect(problems).toHaveLength(1);
@@ -79,6 +97,7 @@ describe('checkSettings', () => {
     { tileUrl: '', streetsUrl: '' },
     { tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png?key={apiKey}', streetsUrl: '' },
     { tileUrl: '', streetsUrl: 'http://127.0.0.1:3100/map/streets.geojson' },
+    { tileUrl: 'http://localhost:8080/{z}/{x}/{y}.png', streetsUrl: '' },
   ])('allows the base map %j', (base) => {
     expect(checkSettings({ ...good, ...base })).toEqual([]);
   });

@@ -79,6 +79,20 @@ function checkAppIdentity(settings: DeploymentSettings, problems: string[]): voi
   }
 }
 
+/** Plain http would carry the request, and any key in it, in cleartext: only loopback may use it. */
+function checkSecureScheme(
+  name: string,
+  url: URL,
+  value: string,
+  settings: DeploymentSettings,
+  problems: string[],
+): void {
+  const loopback = isLoopbackHost(url.hostname, settings);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    problems.push(`${name} must use https (http is allowed only for a loopback host): "${value}"`);
+  }
+}
+
 function checkServiceUrl(name: string, value: unknown, settings: DeploymentSettings, problems: string[]): void {
   if (typeof value !== 'string' || value === '') {
     problems.push(`${name} must be a URL, got ${JSON.stringify(value)}`);
@@ -91,10 +105,7 @@ function checkServiceUrl(name: string, value: unknown, settings: DeploymentSetti
     problems.push(`${name} is not a valid URL: "${value}"`);
     return;
   }
-  const loopback = isLoopbackHost(url.hostname, settings);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    problems.push(`${name} must use https (http is allowed only for a loopback host): "${value}"`);
-  }
+  checkSecureScheme(name, url, value, settings, problems);
   if (value.endsWith('/')) {
     problems.push(`${name} must not end with a slash: "${value}"`);
   }
@@ -103,24 +114,24 @@ function checkServiceUrl(name: string, value: unknown, settings: DeploymentSetti
   }
 }
 
-function checkWebLink(name: string, value: unknown, problems: string[]): void {
+function checkWebLink(name: string, value: unknown, settings: DeploymentSettings, problems: string[]): void {
   if (typeof value !== 'string') {
     problems.push(`${name} must be a URL, got ${JSON.stringify(value)}`);
     return;
   }
+  let url: URL;
   try {
-    const url = new URL(value);
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-      problems.push(`${name} must be an http or https address: "${value}"`);
-    }
+    url = new URL(value);
   } catch {
     problems.push(`${name} is not a valid URL: "${value}"`);
+    return;
   }
+  checkSecureScheme(name, url, value, settings, problems);
 }
 
 const TILE_PLACEHOLDERS = ['{z}', '{x}', '{y}'];
 
-function checkTileTemplate(value: unknown, problems: string[]): void {
+function checkTileTemplate(value: unknown, settings: DeploymentSettings, problems: string[]): void {
   if (value === '') {
     return;
   }
@@ -134,7 +145,7 @@ function checkTileTemplate(value: unknown, problems: string[]): void {
     return;
   }
   // Placeholders are not valid in a host name; a sample tile address shows whether the rest is a URL.
-  checkWebLink('tileUrl', value.replace(/\{[a-zA-Z]+\}/g, '0'), problems);
+  checkWebLink('tileUrl', value.replace(/\{[a-zA-Z]+\}/g, '0'), settings, problems);
 }
 
 function checkCoordinate(name: string, value: unknown, limit: number, problems: string[]): void {
@@ -180,9 +191,9 @@ export function checkSettings(settings: DeploymentSettings): string[] {
     problems.push(`mapProvider must be one of ${known}, got ${JSON.stringify(settings.mapProvider)}`);
   }
   checkServiceUrl('motisUrl', settings.motisUrl, settings, problems);
-  checkTileTemplate(settings.tileUrl, problems);
+  checkTileTemplate(settings.tileUrl, settings, problems);
   if (settings.streetsUrl !== '') {
-    checkWebLink('streetsUrl', settings.streetsUrl, problems);
+    checkWebLink('streetsUrl', settings.streetsUrl, settings, problems);
   }
   if (!Array.isArray(settings.routeOverlays)) {
     problems.push('routeOverlays must be a list of rows');
@@ -192,7 +203,7 @@ export function checkSettings(settings: DeploymentSettings): string[] {
       if (typeof row.routeName !== 'string' || row.routeName === '') {
         problems.push(`${at}.routeName must be a non-empty text`);
       }
-      checkWebLink(`${at}.kmlUrl`, row.kmlUrl, problems);
+      checkWebLink(`${at}.kmlUrl`, row.kmlUrl, settings, problems);
       checkCoordinate(`${at}.lat`, row.lat, 90, problems);
       checkCoordinate(`${at}.lng`, row.lng, 180, problems);
     });
@@ -201,7 +212,7 @@ export function checkSettings(settings: DeploymentSettings): string[] {
   // An agency whose feed lacks a page leaves it empty until it has one: the About screen then shows no link.
   for (const name of ['AgencySiteUrl', 'RoutesServicesUrl'] as const) {
     if (settings[name] !== '') {
-      checkWebLink(name, settings[name], problems);
+      checkWebLink(name, settings[name], settings, problems);
     }
   }
   checkText('AgencySiteText', settings.AgencySiteText, problems);
