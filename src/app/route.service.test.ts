@@ -1,9 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings as demo } from '../deployments/demo';
 import { DEPLOYMENT_SETTINGS } from './config.service';
+import { REQUEST_TIMEOUT_MS, RequestTimeoutError } from './request-timeout';
 import { RouteService, pathSegment, serviceTimestamp } from './route.service';
 
 describe('serviceTimestamp', () => {
@@ -116,6 +117,30 @@ describe('RouteService', () => {
     service.getRoutes().subscribe({ next: () => expect.unreachable(), error: () => (failed = true) });
     answer(http.expectOne(`${base}/Bus/`));
     expect(failed).toBe(true);
+  });
+
+  it('fails each request that has no answer after the timeout, and abandons it', () => {
+    vi.useFakeTimers();
+    try {
+      const failures: unknown[] = [];
+      const fail = { next: () => expect.unreachable(), error: (e: unknown) => failures.push(e) };
+      service.getRoutes().subscribe(fail);
+      service.getRouteStopETA('Line 1').subscribe(fail);
+      service.getVehicleLocation('Line 1', '2019-08-05 9:07:03').subscribe(fail);
+      const sent = http.match(() => true);
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      expect(failures).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(failures).toEqual([
+        expect.any(RequestTimeoutError),
+        expect.any(RequestTimeoutError),
+        expect.any(RequestTimeoutError),
+      ]);
+      expect(String(failures[0])).toContain('no answer within 20 s');
+      expect(sent.map((r) => r.cancelled)).toEqual([true, true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails without sending anything for a route name that would leave its path segment', () => {

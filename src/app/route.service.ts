@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
 import type { RouteEntry, RouteLocations, RouteStop, VehicleLocation } from '../../contract/transit';
 import { ConfigService } from './config.service';
+import { withRequestTimeout } from './request-timeout';
 
 export type { RouteEntry, RouteLocations, RouteStop, VehicleLocation };
 
@@ -59,7 +60,7 @@ export class RouteService {
 
   /** Today's routes. */
   getRoutes(): Observable<RouteEntry[]> {
-    return this.http.get<RouteEntry[]>(`${this.config.BaseUrl}/Bus/`);
+    return this.http.get<RouteEntry[]>(`${this.config.BaseUrl}/Bus/`).pipe(withRequestTimeout('the route list'));
   }
 
   /** A route's stops with their expected arrival times. */
@@ -83,6 +84,8 @@ export class RouteService {
     if (bad >= 0) {
       return throwError(() => new Error(`"${parts[bad]}" cannot be sent as a path segment of ${endpoint}`));
     }
-    return this.http.get<T>(`${this.config.BaseUrl}${endpoint}/${segments.join('/')}`);
+    return this.http
+      .get<T>(`${this.config.BaseUrl}${endpoint}/${segments.join('/')}`)
+      .pipe(withRequestTimeout(endpoint));
   }
 }

@@ -12,6 +12,7 @@ import {
   useFakeGoogleMaps,
 } from '../../../testing/fake-google-maps';
 import { DEPLOYMENT_SETTINGS } from '../../config.service';
+import { REQUEST_TIMEOUT_MS, RequestTimeoutError } from '../../request-timeout';
 import { KmlLayerComponent } from '../kml-layer/kml-layer.component';
 import { MapEngine } from '../map-engine';
 import { InfoLine, LatLng, MapClickEvent } from '../map-types';
@@ -222,9 +223,46 @@ describe('the google engine on a fake google.maps', () => {
         await settle();
         expect(answer).not.toHaveBeenCalled();
         expect(failure.mock.calls.map(([e]) => (e as Error).message)).toEqual([`reverse geocoding failed: ${status}`]);
-        expect(log.mock.calls).toEqual([['reverse geocoding failed', status]]);
+        expect(log.mock.calls.map(([m, e]) => [m, (e as Error).message])).toEqual([
+          ['reverse geocoding failed', `reverse geocoding failed: ${status}`],
+        ]);
       },
     );
+  });
+
+  describe('a service that never answers', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('fails the geocoder and answers directions "UNKNOWN_ERROR" after the timeout, and drops a late answer', async () => {
+      vi.useFakeTimers();
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const answer = vi.fn();
+      const failure = vi.fn();
+      const routed = vi.fn();
+      engine().geocoder().geocode({ location: CENTRE }, answer, failure);
+      engine().directionsService().route(
+        {
+          origin: 'a',
+          destination: 'b',
+          waypoints: [],
+          optimizeWaypoints: true,
+          provideRouteAlternatives: true,
+          travelMode: 'TRANSIT',
+        },
+        routed,
+      );
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(failure).not.toHaveBeenCalled();
+      expect(routed).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure.mock.calls.map(([e]) => e)).toEqual([expect.any(RequestTimeoutError)]);
+      expect(routed.mock.calls).toEqual([[{ routes: [] }, 'UNKNOWN_ERROR']]);
+      expect(log).toHaveBeenCalledWith('directions not obtained', expect.any(RequestTimeoutError));
+
+      google().geocodes[0].answer([], 'ZERO_RESULTS');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answer).not.toHaveBeenCalled();
+    });
   });
 
   describe('directions', () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ConfigService } from '../../config.service';
+import { RequestTimeoutError, firstOutcomeWithin } from '../../request-timeout';
 import {
   DirectionsRenderer,
   DirectionsService,
@@ -38,9 +39,12 @@ export class GoogleMapEngine extends MapEngine {
     let geocoder: Geocoder | undefined;
     return {
       geocode: (request, answer, failure) => {
+        const fail = (err: unknown) => (failure ? failure(err) : console.log('reverse geocoding failed', err));
+        // The library's own load counts against the time too.
+        const once = firstOutcomeWithin(() => fail(new RequestTimeoutError('reverse geocoding')));
         this.ready().then(
-          (kit) => (geocoder ??= kit.geocoder()).geocode(request, answer, failure),
-          (err: unknown) => (failure ? failure(err) : console.log('reverse geocoding failed', err)),
+          (kit) => (geocoder ??= kit.geocoder()).geocode(request, once(answer), once(fail)),
+          once(fail),
         );
       },
     };
@@ -50,13 +54,12 @@ export class GoogleMapEngine extends MapEngine {
     let service: DirectionsService | undefined;
     return {
       route: (request, answer) => {
-        this.ready().then(
-          (kit) => (service ??= kit.directionsService()).route(request, answer),
-          (err: unknown) => {
-            console.log('directions not obtained', err);
-            answer({ routes: [] }, 'UNKNOWN_ERROR');
-          },
-        );
+        const fail = (err: unknown) => {
+          console.log('directions not obtained', err);
+          answer({ routes: [] }, 'UNKNOWN_ERROR');
+        };
+        const once = firstOutcomeWithin(() => fail(new RequestTimeoutError('directions')));
+        this.ready().then((kit) => (service ??= kit.directionsService()).route(request, once(answer)), once(fail));
       },
     };
   }

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { GeocodeResponse, PlanResponse, ReverseGeocodeResponse } from '@motis-project/motis-client';
 import { Observable } from 'rxjs';
 import { ConfigService } from '../../config.service';
+import { withRequestTimeout } from '../../request-timeout';
 import { LatLng } from '../map-types';
 
 /** How many suggestions the list shows under a place input. */
@@ -25,13 +26,17 @@ export class MotisApi {
     if (numResults !== undefined) {
       params = params.set('numResults', numResults);
     }
-    return this.http.get<GeocodeResponse>(`${this.base}/api/v1/geocode`, { params });
+    return this.http
+      .get<GeocodeResponse>(`${this.base}/api/v1/geocode`, { params })
+      .pipe(withRequestTimeout('address search'));
   }
 
   /** Places nearest to a position, nearest first. */
   reverseGeocode(at: LatLng): Observable<ReverseGeocodeResponse> {
     const params = new HttpParams().set('place', placeParam(at));
-    return this.http.get<ReverseGeocodeResponse>(`${this.base}/api/v1/reverse-geocode`, { params });
+    return this.http
+      .get<ReverseGeocodeResponse>(`${this.base}/api/v1/reverse-geocode`, { params })
+      .pipe(withRequestTimeout('reverse geocoding'));
   }
 
   /** Transit itineraries with walking at both ends, leaving at `time`. */
@@ -46,6 +51,8 @@ export class MotisApi {
       .set('postTransitModes', 'WALK')
       .set('directModes', 'WALK')
       .set('numItineraries', ITINERARY_COUNT);
-    return this.http.get<PlanResponse>(`${this.base}/api/v6/plan`, { params });
+    return this.http
+      .get<PlanResponse>(`${this.base}/api/v6/plan`, { params })
+      .pipe(withRequestTimeout('the trip plan'));
   }
 }

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { FeatureCollection } from 'geojson';
 import { firstValueFrom } from 'rxjs';
 import { ConfigService } from '../../config.service';
+import { withRequestTimeout } from '../../request-timeout';
 import {
   DirectionsRenderer,
   DirectionsService,
@@ -40,7 +41,10 @@ export class OpenMapEngine extends MapEngine {
     this.assertInitialized('A map');
     const library = this.library as LeafletModule;
     return library.createLeafletMap(element, options, {
-      fetchText: (url) => firstValueFrom(this.http.get(url, { responseType: 'text' })),
+      fetchText: (url) =>
+        firstValueFrom(
+          this.http.get(url, { responseType: 'text' }).pipe(withRequestTimeout<string>('the overlay file')),
+        ),
       streets: () => this.streetLines(),
       tileUrl: this.config.tileUrl,
       apiKey: this.config.apiKey,
@@ -86,7 +90,9 @@ export class OpenMapEngine extends MapEngine {
     if (url === '') {
       return Promise.resolve(null);
     }
-    this.streets ??= firstValueFrom(this.http.get<FeatureCollection>(url)).catch((err: unknown) => {
+    this.streets ??= firstValueFrom(
+      this.http.get<FeatureCollection>(url).pipe(withRequestTimeout<FeatureCollection>('the street lines')),
+    ).catch((err: unknown) => {
       console.log('street lines not drawn', url, err);
       this.streets = undefined;
       return null;
