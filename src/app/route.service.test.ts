@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings as demo } from '../deployments/demo';
 import { DEPLOYMENT_SETTINGS } from './config.service';
 import { REQUEST_TIMEOUT_MS, RequestTimeoutError } from './request-timeout';
-import { RouteService, pathSegment, serviceTimestamp } from './route.service';
+import { NO_ROUTE, RouteService, RouteStop, asRouteLocations, pathSegment, serviceTimestamp } from './route.service';
 
 describe('serviceTimestamp', () => {
   it.each([
@@ -41,6 +41,33 @@ describe('pathSegment', () => {
       expect(pathSegment(text)).toBeNull();
     },
   );
+});
+
+describe('asRouteLocations', () => {
+  const good = { locationName: 'Oak', latitude: 40.1, longitude: -83.1 } as RouteStop;
+  const route = (stops: unknown) => ({ mfId: 1, routeName: 'Line 1', rtAMarkers: '', stops }) as never;
+
+  it.each([
+    ['null', null, NO_ROUTE.stops],
+    ['no stop list', route(undefined), []],
+    ['a stop list that is an object', route({}), []],
+    ['good stops only', route([good, good]), [good, good]],
+    ['a null record beside a stop', route([good, null]), [good]],
+    ['records that are no objects', route(['Oak', 3, good]), [good]],
+    [
+      'coordinates that are not finite numbers',
+      route([
+        { ...good, latitude: Number.NaN },
+        { ...good, longitude: '-83.1' },
+        { ...good, latitude: Infinity },
+        good,
+      ]),
+      [good],
+    ],
+    ['a stop without coordinates', route([{ locationName: 'Oak' }]), []],
+  ])('%s gives the drawable stops', (_case, answer, stops) => {
+    expect(asRouteLocations(answer).stops).toEqual(stops);
+  });
 });
 
 describe('RouteService', () => {

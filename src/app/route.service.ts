@@ -10,12 +10,30 @@ export type { RouteEntry, RouteLocations, RouteStop, VehicleLocation };
 /** An empty route record: what a screen shows before its first route answer. */
 export const NO_ROUTE: RouteLocations = { mfId: 0, routeName: '', rtAMarkers: '', stops: [] };
 
-/** A stop list to rely on, whatever came back: null or a record without stops is a route without stops. */
+/** Whether a record of a stop list is a stop that can be drawn: an object with finite coordinates. */
+export function isRouteStop(record: unknown): record is RouteStop {
+  const stop = record as Partial<RouteStop> | null;
+  return typeof stop === 'object' && stop !== null && Number.isFinite(stop.latitude) && Number.isFinite(stop.longitude);
+}
+
+/** Whether a record of the route list names a route. */
+export function isRouteEntry(record: unknown): record is RouteEntry {
+  return typeof record === 'object' && record !== null && typeof (record as RouteEntry).busRoute === 'string';
+}
+
+/**
+ * A stop list to rely on, whatever came back: null or a record without stops is a route without
+ * stops, and records that are not stops are left out so that one bad record hides no good one.
+ */
 export function asRouteLocations(answer: RouteLocations | null): RouteLocations {
   if (answer === null || typeof answer !== 'object') {
     return NO_ROUTE;
   }
-  return Array.isArray(answer.stops) ? answer : { ...answer, stops: [] };
+  if (!Array.isArray(answer.stops)) {
+    return { ...answer, stops: [] };
+  }
+  const stops: unknown[] = answer.stops;
+  return stops.every(isRouteStop) ? answer : { ...answer, stops: stops.filter(isRouteStop) };
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');

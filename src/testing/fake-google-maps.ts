@@ -101,8 +101,15 @@ export class FakeGoogleMarker extends FakeEvents {
   map: FakeGoogleMap | null;
   position: FakeLatLng;
   icon: { url: string; scaledSize: FakeSize } | undefined;
-  constructor(options: { map: FakeGoogleMap; position: LatLng; icon?: { url: string; scaledSize: FakeSize } }) {
+  title: string | undefined;
+  constructor(options: {
+    map: FakeGoogleMap;
+    position: LatLng;
+    icon?: { url: string; scaledSize: FakeSize };
+    title?: string;
+  }) {
     super();
+    this.title = options.title;
     this.map = options.map;
     this.position = toFake(options.position);
     this.icon = options.icon;
@@ -116,6 +123,9 @@ export class FakeGoogleMarker extends FakeEvents {
   }
   setMap(map: FakeGoogleMap | null): void {
     this.map = map;
+  }
+  setTitle(title: string): void {
+    this.title = title;
   }
   /** Position as a plain pair, for comparing. */
   where(): LatLng | null {

@@ -36,6 +36,9 @@ export class FakeMarker implements EngineMarker {
   setInfo(info: readonly InfoLine[]): void {
     this.options = { ...this.options, info };
   }
+  setName(name: string): void {
+    this.options = { ...this.options, name };
+  }
   remove(): void {
     this.removed = true;
   }

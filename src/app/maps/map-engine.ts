@@ -29,6 +29,8 @@ export interface MarkerOptions {
   iconUrl: string;
   /** The info window's lines; no info window when empty. */
   info: readonly InfoLine[];
+  /** What a screen reader calls the marker, from what it shows ("Your position"). */
+  name: string;
 }
 
 /** A marker on a map. */
@@ -36,6 +38,7 @@ export interface EngineMarker extends Removable {
   setPosition(position: LatLng): void;
   setIconUrl(iconUrl: string): void;
   setInfo(info: readonly InfoLine[]): void;
+  setName(name: string): void;
 }
 
 /** A map drawn by an engine; `native` is the engine's own map object. */

@@ -6,6 +6,12 @@ const CLOSE_AFTER_BLUR_MS = 200;
 /** Above the page's content and header, below the toolkit's alerts. */
 const LIST_Z_INDEX = '10000';
 
+/** The list box is named after its input ("Start suggestions"), whichever way the input is named. */
+function listName(input: HTMLInputElement): string {
+  const named = input.getAttribute('aria-label') ?? input.labels?.[0]?.textContent ?? (input.placeholder || 'Place');
+  return `${named.trim()} suggestions`;
+}
+
 /**
  * Place suggestions shown as a list box under a text input, with the input as its combobox: items
  * are written as text, chosen by tap or by arrow keys and Enter, and the list closes on Escape or
@@ -126,6 +132,7 @@ export abstract class SuggestionList<T> implements PlaceSuggestions {
       return option;
     });
     this.list.replaceChildren(...options);
+    this.list.setAttribute('aria-label', listName(this.input));
     const box = this.input.getBoundingClientRect();
     Object.assign(this.list.style, { left: `${box.left}px`, top: `${box.bottom}px`, width: `${box.width}px` });
     this.list.hidden = false;

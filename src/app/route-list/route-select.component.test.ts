@@ -65,8 +65,17 @@ describe('RouteSelectComponent', () => {
     expect(alerts.created).toEqual([]);
   });
 
+  it('leaves out records of the list that name no route', async () => {
+    const fixture = load();
+    routes.requests[0].next([null, { busRoute: 'A' }, 'B', { busRoute: 7 }, {}, { busRoute: 'C' }]);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.select().routes()).toEqual([{ busRoute: 'A' }, { busRoute: 'C' }]);
+    expect(alerts.created).toEqual([]);
+  });
+
   it.each([
     ['an empty list', []],
+    ['a list of nulls', [null, null]],
     ['JSON null', null],
     ['an object', { busRoute: 'A' }],
   ])('answers %s with the no-routes error once and an empty selector', async (_case, answer) => {

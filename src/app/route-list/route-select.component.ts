@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject, input, output, signal } from '@angular/core';
 import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
-import { RouteEntry, RouteService } from '../route.service';
+import { RouteEntry, RouteService, isRouteEntry } from '../route.service';
 import { Alerts, LoadingPopup } from '../ui/alerts';
 
 /** Shown when today's route list is empty. */
@@ -64,8 +64,8 @@ export class RouteSelectComponent {
           void popup.dismiss();
           return;
         }
-        // The screens rely on a list; anything else is taken as no routes.
-        const list = Array.isArray(answer) ? answer : [];
+        // The screens rely on a list of routes; anything else is taken as no routes.
+        const list: RouteEntry[] = Array.isArray(answer) ? (answer as unknown[]).filter(isRouteEntry) : [];
         this.routes.set(list);
         void popup.dismiss();
         if (list.length === 0) {

@@ -2,7 +2,7 @@ import { AfterViewInit, Component, DestroyRef, ElementRef, computed, inject, sig
 import { IonContent } from '@ionic/angular';
 import { Observable, Subscription, timer } from 'rxjs';
 import { ConfigService } from '../../app/config.service';
-import { RIDER_INFO, busMarker, riderPosition, stopMarker } from '../../app/marker-info';
+import { RIDER_INFO, RIDER_NAME, busMarker, riderPosition, stopMarker } from '../../app/marker-info';
 import { OmbrelGoogleMapHelperDirective } from '../../app/googlemaphelper.directive';
 import { MapEngine } from '../../app/maps/map-engine';
 import { DirectionsResult, DirectionsStatus, LatLng } from '../../app/maps/map-types';
@@ -80,6 +80,7 @@ export class NearMe implements AfterViewInit {
 
   protected readonly mapCenter: LatLng = { lat: this.startLat, lng: this.startLong };
   protected readonly riderInfo = RIDER_INFO;
+  protected readonly riderName = RIDER_NAME;
   protected readonly rider = computed(() => riderPosition(this.mylat(), this.mylng()));
   protected readonly stopMarkers = computed(() => this.routeClosestStop().map((stop) => stopMarker(stop)));
   protected readonly bus = computed(() => {

@@ -147,6 +147,34 @@ describe('Routes', () => {
     expect(options.map((o: Element) => o.textContent?.trim())).toEqual(['Oak & 1st', 'Oak & 2nd', 'Oak & 1st']);
   });
 
+  it('a route whose stop list holds records that are not stops still shows every good stop, named', async () => {
+    const error = vi.spyOn(console, 'error');
+    position.moveTo(40.5, -83.5);
+    const unreadable = [
+      null,
+      'Oak',
+      { ...stop('No place', 0, 0), latitude: Number.NaN },
+      { ...stop('Text', 0, 0), longitude: '-83' },
+    ];
+    await showRoute(
+      'Line 1',
+      route('Line 1', [
+        stop('Oak & 1st', 40.11, -83.11),
+        ...(unreadable as RouteStop[]),
+        stop('Oak & 3rd', 40.13, -83.13),
+      ]),
+    );
+    expect(markers('Black.png').map((m) => m.options.name)).toEqual([
+      'Oak & 1st, arrives 2:35 PM',
+      'Oak & 3rd, arrives 2:35 PM',
+    ]);
+    expect(markers('man-silhouette.png').map((m) => m.options.name)).toEqual(['Your position']);
+    const options = [...fixture.nativeElement.querySelectorAll('[data-testid="stop-select"] ion-select-option')];
+    expect(options.map((o: Element) => o.textContent?.trim())).toEqual(['Oak & 1st', 'Oak & 3rd']);
+    expect(alerts.open()).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['another case', 'line 1'],
     ['a longer name', 'Line 1 Express'],
@@ -234,6 +262,7 @@ describe('Routes', () => {
         ],
       ],
     ]);
+    expect(markers('bluebus.png').map((m) => m.options.name)).toEqual(['Bus V7, next stop 2:41 PM']);
     await settle(499);
     expect(vehicleQueries()).toHaveLength(1);
     await settle(1);

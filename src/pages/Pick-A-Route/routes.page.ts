@@ -2,7 +2,7 @@ import { AfterViewInit, Component, DestroyRef, computed, inject, signal, viewChi
 import { IonContent, IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
 import { Observable, Subscription, timer } from 'rxjs';
 import { ConfigService } from '../../app/config.service';
-import { RIDER_INFO, busMarker, riderPosition, stopMarker } from '../../app/marker-info';
+import { RIDER_INFO, RIDER_NAME, busMarker, riderPosition, stopMarker } from '../../app/marker-info';
 import { OmbrelGoogleMapHelperDirective } from '../../app/googlemaphelper.directive';
 import { KmlLayerComponent } from '../../app/maps/kml-layer/kml-layer.component';
 import { MapEngine } from '../../app/maps/map-engine';
@@ -84,6 +84,7 @@ export class Routes implements AfterViewInit {
 
   protected readonly mapCenter: LatLng = { lat: this.startLat, lng: this.startLong };
   protected readonly riderInfo = RIDER_INFO;
+  protected readonly riderName = RIDER_NAME;
   protected readonly rider = computed(() => riderPosition(this.mylat(), this.mylng()));
   protected readonly stopMarkers = computed(() => this.routeLocations().stops.map((stop) => stopMarker(stop)));
   protected readonly bus = computed(() => {

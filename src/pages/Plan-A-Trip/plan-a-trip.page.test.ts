@@ -99,7 +99,12 @@ describe('PlanATrip', () => {
     position.fail(3);
     await settle();
     expect(map.shownMarkers().map((m) => m.options)).toEqual([
-      { position: { lat: 40.5, lng: -83.5 }, iconUrl: 'assets/imgs/man-silhouette.png', info: [] },
+      {
+        position: { lat: 40.5, lng: -83.5 },
+        iconUrl: 'assets/imgs/man-silhouette.png',
+        info: [],
+        name: 'Your position',
+      },
     ]);
   });
 

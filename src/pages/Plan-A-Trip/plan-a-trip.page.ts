@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { navigate, search } from 'ionicons/icons';
 import { ConfigService } from '../../app/config.service';
+import { RIDER_NAME } from '../../app/marker-info';
 import { DirectionsMapDirective } from '../../app/google-directions-directive';
 import { GoogleplaceDirective } from '../../app/googleplace.directive';
 import { MapEngine } from '../../app/maps/map-engine';
@@ -78,6 +79,7 @@ export class PlanATrip implements AfterViewInit {
   private destroyed = false;
 
   protected readonly mapCenter: LatLng = { lat: this.startLat, lng: this.startLong };
+  protected readonly riderName = RIDER_NAME;
   protected readonly rider = computed(() => {
     const lat = this.mylat();
     const lng = this.mylng();

@@ -30,7 +30,7 @@ const CENTRE: LatLng = { lat: 40.43, lng: -82.96 };
   imports: [MapComponent, MarkerComponent, KmlLayerComponent],
   template: `
     <lv-map [center]="centre" [zoom]="13" (mapClick)="taps.push($event)">
-      <lv-marker [position]="position()" [iconUrl]="icon()" [info]="info()" />
+      <lv-marker [position]="position()" [iconUrl]="icon()" [info]="info()" [name]="name()" />
       <lv-kml-layer [url]="kml()" />
     </lv-map>
   `,
@@ -45,6 +45,7 @@ class Host {
     { label: 'Arrival: ', value: '2:41 PM' },
   ]);
   readonly kml = signal('');
+  readonly name = signal('Oak & 2nd, arrives 2:41 PM');
   readonly taps: MapClickEvent[] = [];
 }
 
@@ -117,10 +118,14 @@ describe('the google engine on a fake google.maps', () => {
       'assets/imgs/Black.png',
       { width: 32, height: 32 },
     ]);
+    expect(marker.title).toBe('Oak & 2nd, arrives 2:41 PM');
     const [window] = google().infoWindows;
     expect(window.openedOn).toBeNull();
     marker.trigger('click');
     expect(window.openedOn).toEqual({ anchor: marker, map: native });
+    expect(document.querySelector('[aria-live="polite"][role="status"]')?.textContent).toBe(
+      `Stop: ${HOSTILE}. Arrival: 2:41 PM`,
+    );
     const box = window.content;
     expect(box.textContent).toBe(`Stop: ${HOSTILE}Arrival: 2:41 PM`);
     expect(box.querySelector('img')).toBeNull();
@@ -129,7 +134,9 @@ describe('the google engine on a fake google.maps', () => {
 
     host.icon.set('assets/imgs/bluebus.png');
     host.info.set([{ label: 'Bus Id: ', value: 'V7' }]);
+    host.name.set('Bus V7');
     await fixture.whenStable();
+    expect(marker.title).toBe('Bus V7');
     expect([marker.icon?.url, window.content.textContent, window.openedOn]).toEqual([
       'assets/imgs/bluebus.png',
       'Bus Id: V7',

@@ -1,4 +1,5 @@
 /// <reference types="google.maps" />
+import { announce, infoText } from '../announcer';
 import { infoContent } from '../info-content';
 import type { EngineMap, EngineMarker, MapOptions, MarkerOptions, Removable } from '../map-engine';
 import type { InfoLine, LatLng, MapClickEvent } from '../map-types';
@@ -14,6 +15,7 @@ class GoogleMarker implements EngineMarker {
   private iconUrl: string;
   private info: google.maps.InfoWindow | undefined;
   private tap: google.maps.MapsEventListener | undefined;
+  private lines: readonly InfoLine[] = [];
 
   constructor(
     private readonly libs: GoogleLibraries,
@@ -22,8 +24,18 @@ class GoogleMarker implements EngineMarker {
     private readonly removed: () => void,
   ) {
     this.iconUrl = options.iconUrl;
-    this.marker = new libs.marker.Marker({ map, position: options.position, icon: this.icon(options.iconUrl) });
+    this.marker = new libs.marker.Marker({
+      map,
+      position: options.position,
+      icon: this.icon(options.iconUrl),
+      // The API names the marker's element after its title.
+      title: options.name,
+    });
     this.setInfo(options.info);
+  }
+
+  setName(name: string): void {
+    this.marker.setTitle(name);
   }
 
   setPosition(position: LatLng): void {
@@ -42,10 +54,15 @@ class GoogleMarker implements EngineMarker {
       this.closeInfo();
     } else if (this.info) {
       // Keeps an open window open while its text changes.
+      this.lines = info;
       this.info.setContent(infoContent(info));
     } else {
+      this.lines = info;
       const window = (this.info = new this.libs.maps.InfoWindow({ content: infoContent(info) }));
-      this.tap = this.marker.addListener('click', () => window.open({ anchor: this.marker, map: this.map }));
+      this.tap = this.marker.addListener('click', () => {
+        window.open({ anchor: this.marker, map: this.map });
+        announce(infoText(this.lines));
+      });
     }
   }
 

@@ -24,7 +24,7 @@ const KML = (lng: number) =>
   imports: [MapComponent, MarkerComponent, KmlLayerComponent],
   template: `
     <lv-map [center]="centre" [zoom]="13" (mapClick)="taps.push($event)">
-      <lv-marker [position]="position()" iconUrl="assets/imgs/Black.png" [info]="info()" />
+      <lv-marker [position]="position()" iconUrl="assets/imgs/Black.png" [info]="info()" [name]="name()" />
       <lv-kml-layer [url]="kml()" />
     </lv-map>
   `,
@@ -38,6 +38,7 @@ class Host {
     { label: 'Arrival: ', value: '2:41 PM' },
   ]);
   readonly kml = signal('');
+  readonly name = signal('Oak & 2nd, arrives 2:41 PM');
   readonly taps: MapClickEvent[] = [];
 }
 
@@ -109,6 +110,27 @@ describe('the open engine on a real Leaflet map', () => {
     host.position.set(undefined);
     await fixture.whenStable();
     expect(el.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+  });
+
+  it('names each marker for screen readers and says its info window when Enter opens it', async () => {
+    const { fixture, host, el } = await open();
+    host.position.set({ lat: 40.431, lng: -82.961 });
+    await fixture.whenStable();
+    const icon = el.querySelector<HTMLImageElement>('.leaflet-marker-icon') as HTMLImageElement;
+    expect([icon.getAttribute('role'), icon.tabIndex, icon.alt, icon.getAttribute('aria-label')]).toEqual([
+      'button',
+      0,
+      'Oak & 2nd, arrives 2:41 PM',
+      'Oak & 2nd, arrives 2:41 PM',
+    ]);
+    host.name.set('Oak & 2nd, arrives 2:51 PM');
+    await fixture.whenStable();
+    expect(icon.getAttribute('aria-label')).toBe('Oak & 2nd, arrives 2:51 PM');
+
+    icon.dispatchEvent(new KeyboardEvent('keypress', { keyCode: 13, bubbles: true }));
+    expect(el.querySelector('.leaflet-popup')).not.toBeNull();
+    const region = document.querySelector('[aria-live="polite"][role="status"]');
+    expect(region?.textContent).toBe(`Stop: ${HOSTILE}. Arrival: 2:41 PM`);
   });
 
   it('draws the KML file, fits the map to it, replaces it for a new URL and removes it for none', async () => {

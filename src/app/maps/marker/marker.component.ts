@@ -1,5 +1,5 @@
 import { Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
-import { EngineMap, EngineMarker } from '../map-engine';
+import { EngineMap, EngineMarker, MarkerOptions } from '../map-engine';
 import { InfoLine, LatLng } from '../map-types';
 import { MapWrapper } from '../map/map-wrapper';
 
@@ -23,6 +23,8 @@ export class MarkerComponent {
   readonly iconUrl = input('');
   /** The info window's lines; no info window when empty. */
   readonly info = input<readonly InfoLine[]>([]);
+  /** What a screen reader calls the marker, from what it shows. */
+  readonly name = input('');
 
   constructor() {
     void inject(MapWrapper)
@@ -33,17 +35,13 @@ export class MarkerComponent {
       const position = drawablePosition(this.position());
       const iconUrl = this.iconUrl();
       const info = this.info();
-      untracked(() => this.draw(map, position, iconUrl, info));
+      const name = this.name();
+      untracked(() => this.draw(map, position, { iconUrl, info, name }));
     });
     inject(DestroyRef).onDestroy(() => this.marker?.remove());
   }
 
-  private draw(
-    map: EngineMap | undefined,
-    position: LatLng | undefined,
-    iconUrl: string,
-    info: readonly InfoLine[],
-  ): void {
+  private draw(map: EngineMap | undefined, position: LatLng | undefined, shown: Omit<MarkerOptions, 'position'>): void {
     if (!map) {
       return;
     }
@@ -51,11 +49,12 @@ export class MarkerComponent {
       this.marker?.remove();
       this.marker = undefined;
     } else if (!this.marker) {
-      this.marker = map.addMarker({ position, iconUrl, info });
+      this.marker = map.addMarker({ position, ...shown });
     } else {
       this.marker.setPosition(position);
-      this.marker.setIconUrl(iconUrl);
-      this.marker.setInfo(info);
+      this.marker.setIconUrl(shown.iconUrl);
+      this.marker.setInfo(shown.info);
+      this.marker.setName(shown.name);
     }
   }
 }

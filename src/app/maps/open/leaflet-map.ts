@@ -2,6 +2,7 @@
 // first bundle.
 import type { FeatureCollection } from 'geojson';
 import * as L from 'leaflet';
+import { announce, infoText } from '../announcer';
 import { infoContent } from '../info-content';
 import type { EngineMarker, MapOptions, MarkerOptions, Removable } from '../map-engine';
 import type { InfoLine, LatLng, MapClickEvent } from '../map-types';
@@ -53,18 +54,39 @@ function iconFor(iconUrl: string): L.Icon | L.DivIcon {
   });
 }
 
+/** Gives the marker's element its accessible name; Leaflet's own is "Marker" for every marker. */
+function nameMarker(marker: L.Marker, name: string): void {
+  marker.options.alt = name;
+  const element = marker.getElement();
+  if (element) {
+    element.setAttribute('aria-label', name);
+    if (element instanceof HTMLImageElement) {
+      element.alt = name;
+    }
+  }
+}
+
 class LeafletMarker implements EngineMarker {
   private readonly marker: L.Marker;
   private iconUrl: string;
+  private name: string;
+  private info: readonly InfoLine[] = [];
 
   constructor(
     private readonly map: L.Map,
     options: MarkerOptions,
   ) {
     this.iconUrl = options.iconUrl;
-    this.marker = L.marker([options.position.lat, options.position.lng], { icon: iconFor(options.iconUrl) });
+    this.name = options.name;
+    this.marker = L.marker([options.position.lat, options.position.lng], {
+      icon: iconFor(options.iconUrl),
+      alt: options.name,
+    });
     this.setInfo(options.info);
+    // The window's text is said when it opens, however it was opened (tap, Enter on the marker).
+    this.marker.on('popupopen', () => announce(infoText(this.info)));
     this.marker.addTo(map);
+    nameMarker(this.marker, this.name);
   }
 
   setPosition(position: LatLng): void {
@@ -75,10 +97,19 @@ class LeafletMarker implements EngineMarker {
     if (iconUrl !== this.iconUrl) {
       this.iconUrl = iconUrl;
       this.marker.setIcon(iconFor(iconUrl));
+      nameMarker(this.marker, this.name);
+    }
+  }
+
+  setName(name: string): void {
+    if (name !== this.name) {
+      this.name = name;
+      nameMarker(this.marker, name);
     }
   }
 
   setInfo(info: readonly InfoLine[]): void {
+    this.info = info;
     if (info.length === 0) {
       this.marker.unbindPopup();
     } else if (this.marker.getPopup()) {

@@ -6,7 +6,7 @@ import { DirectionsRenderer, DirectionsService, EngineMap, Removable } from '../
 import { DirectionsRequest, DirectionsResult, DirectionsStatus, LatLng } from '../map-types';
 import { directionsLines, planToDirections } from './directions-text';
 import { MotisApi } from './motis-api';
-import { formattedAddress } from './places';
+import { formattedAddress, matchesIn } from './places';
 
 /** One stretch of a drawn trip. */
 export interface RouteStretch {
@@ -56,7 +56,8 @@ export class OpenDirectionsService implements DirectionsService {
   }
 
   private plan(origin: string, destination: string): Observable<Outcome> {
-    const first = (text: string) => this.api.geocode(text, 1).pipe(map((found: GeocodeResponse) => found?.[0]));
+    const first = (text: string) =>
+      this.api.geocode(text, 1).pipe(map((found: GeocodeResponse): Match | undefined => matchesIn(found)[0]));
     return forkJoin([first(origin), first(destination)]).pipe(
       switchMap(([from, to]: (Match | undefined)[]) => {
         if (!from || !to) {

@@ -87,6 +87,8 @@ describe('OpenMapEngine services', () => {
     it.each([
       [[match('12 Oak Street', 40.43, -82.96)], 'OK', ['12 Oak Street']],
       [[], 'ZERO_RESULTS', []],
+      [[null, 'x', match('12 Oak Street', 40.43, -82.96)], 'OK', ['12 Oak Street']],
+      [[null], 'ZERO_RESULTS', []],
       [{ error: 'not a list' }, 'ZERO_RESULTS', []],
     ])('answers %j with %s', (answer, status, addresses) => {
       const { seen, request } = ask();

@@ -17,7 +17,7 @@ import { PlaceSuggestionOptions } from '../map-types';
 import { MotisApi } from './motis-api';
 import { OpenDirectionsRenderer, OpenDirectionsService } from './open-directions';
 import { OpenPlaceSuggestions } from './place-suggestions';
-import { matchToPlace } from './places';
+import { matchToPlace, matchesIn } from './places';
 
 type LeafletModule = typeof import('./leaflet-map');
 
@@ -56,7 +56,7 @@ export class OpenMapEngine extends MapEngine {
       geocode: (request, answer, failure) => {
         this.api.reverseGeocode(request.location).subscribe({
           next: (found) => {
-            const results = Array.isArray(found) ? found.map(matchToPlace) : [];
+            const results = matchesIn(found).map(matchToPlace);
             answer(results, results.length > 0 ? 'OK' : 'ZERO_RESULTS');
           },
           error: (err: unknown) => {

@@ -65,6 +65,23 @@ describe('OpenPlaceSuggestions', () => {
     expect(options()).toEqual(['12 Oak Street']);
   });
 
+  it('lists the places of an answer that holds records which are not places, under a name taken from its input', () => {
+    input.setAttribute('aria-label', 'Start');
+    const error = vi.spyOn(console, 'error');
+    type('Oak');
+    vi.advanceTimersByTime(SUGGEST_DEBOUNCE_MS);
+    geocodes()[0].flush([
+      null,
+      match('12 Oak Street'),
+      'Oak',
+      { ...match('No place'), lat: null },
+      match('14 Oak Street'),
+    ]);
+    expect(options()).toEqual(['12 Oak Street', '14 Oak Street']);
+    expect(listbox().getAttribute('aria-label')).toBe('Start suggestions');
+    expect(error).not.toHaveBeenCalled();
+  });
+
   it('shows a list box of texts; arrows move, Enter picks and raises place_changed once', () => {
     type('Oak');
     vi.advanceTimersByTime(SUGGEST_DEBOUNCE_MS);

@@ -2,7 +2,7 @@ import type { Match } from '@motis-project/motis-client';
 import { Subscription } from 'rxjs';
 import { SuggestionList } from '../suggestion-list';
 import { MotisApi, SUGGESTION_COUNT } from './motis-api';
-import { formattedAddress, matchToPlace } from './places';
+import { formattedAddress, matchToPlace, matchesIn } from './places';
 
 /** A pause in typing this long sends the query. */
 export const SUGGEST_DEBOUNCE_MS = 250;
@@ -59,7 +59,7 @@ export class OpenPlaceSuggestions extends SuggestionList<Match> {
       this.request = this.api.geocode(text, SUGGESTION_COUNT).subscribe({
         next: (found) => {
           this.request = undefined;
-          this.show(Array.isArray(found) ? found.slice(0, SUGGESTION_COUNT) : []);
+          this.show(matchesIn(found).slice(0, SUGGESTION_COUNT));
         },
         error: (err: unknown) => {
           this.request = undefined;

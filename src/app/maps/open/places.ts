@@ -50,6 +50,21 @@ export function formattedAddress(match: Match): string {
   return parts.join(', ');
 }
 
+/** The places of a geocoder answer: records without a name or finite coordinates are left out. */
+export function matchesIn(answer: unknown): Match[] {
+  if (!Array.isArray(answer)) {
+    return [];
+  }
+  return answer.filter(
+    (m: Partial<Match> | null): m is Match =>
+      typeof m === 'object' &&
+      m !== null &&
+      typeof m.name === 'string' &&
+      Number.isFinite(m.lat) &&
+      Number.isFinite(m.lon),
+  );
+}
+
 /** A match as the place the screens read. */
 export function matchToPlace(match: Match): PlaceResult {
   return {
