@@ -1,8 +1,11 @@
 // `npm start`: the demo agency server and the app's dev server together, on loopback.
 import { ChildProcess, spawn } from 'node:child_process';
 import { demoServerArgs } from '../server/realtime/self-feed';
+import { policyFor } from './csp';
 
 const APP_URL = 'http://127.0.0.1:4200/';
+/** The dev server's live reload talks over a socket of its own origin. */
+const LIVE_RELOAD = 'ws://127.0.0.1:4200';
 const children: ChildProcess[] = [];
 
 function run(command: string, args: string[], onLine?: (line: string) => void): ChildProcess {
@@ -52,7 +55,19 @@ run('npx', ['tsx', 'server/main.ts', ...demoServerArgs(process.argv.slice(2))], 
     announce();
   }
 });
-run('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', '4200'], (line) => {
+// The dev server serves the demo under the same policy as its build, so that a fault shows here first.
+const policy = await policyFor(undefined, { connect: [LIVE_RELOAD] });
+const serve = [
+  'ng',
+  'serve',
+  '--host',
+  '127.0.0.1',
+  '--port',
+  '4200',
+  '--headers',
+  `Content-Security-Policy=${policy}`,
+];
+run('npx', serve, (line) => {
   // The dev server's own banner names a second address; only ours is printed.
   if (/Local:|localhost/.test(line)) {
     return;

@@ -16,7 +16,8 @@ addIcons({ menu });
         <ion-buttons slot="start">
           <ion-menu-toggle [autoHide]="false">
             <ion-button aria-label="Open the menu">
-              <ion-icon slot="icon-only" name="menu"></ion-icon>
+              <!-- The button carries the name; the icon is only its picture. -->
+              <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-menu-toggle>
         </ion-buttons>

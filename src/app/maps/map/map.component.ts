@@ -15,7 +15,8 @@ export const DEFAULT_ZOOM = 15;
 @Component({
   selector: 'lv-map',
   providers: [MapWrapper],
-  template: `<div #canvas class="lv-map-canvas"></div>
+  // The engines make the canvas focusable (keyboard panning); it needs a name of its own.
+  template: `<div #canvas class="lv-map-canvas" role="region" aria-label="Map"></div>
     <ng-content />`,
   styles: `
     :host {
