@@ -104,7 +104,7 @@ async function main(): Promise<void> {
     if (reports.length > 0) {
       console.log(`\nLeft for you to look at:\n  ${reports.join('\n  ')}`);
     }
-    console.log(`\nBuild it: npx ng build -c ${cli.name}`);
+    console.log(`\nBuild it: npm run build:app -- -c ${cli.name}`);
   } catch (e) {
     const prefix = e instanceof FeedError ? 'Cannot load the feed: ' : '';
     console.error(`${prefix}${(e as Error).message}`);
