@@ -18,6 +18,9 @@ const RUNS = Math.max(5, Number(process.env['BENCH_RUNS'] ?? 5));
 const ROUTE = '1 Oak Street';
 const RIDER = { latitude: 40.4505, longitude: -82.9495 };
 const SOAK_TICKS = 360;
+/** While working on one figure: BENCH_ONLY=start, stops or soak runs that part alone. */
+const ONLY = process.env['BENCH_ONLY'];
+const part = (name: string) => ONLY === undefined || ONLY === name;
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -219,7 +222,7 @@ async function main(): Promise<void> {
     demo = await startDemoServer();
     app = await serveBuild(dist, APP_PORT);
     console.log(`\nStart to a filled Route selector, popup gone (median of ${RUNS}, fresh context each)`);
-    for (const slowdown of [4, 1]) {
+    for (const slowdown of part('start') ? [4, 1] : []) {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         times.push(await startToFilled(browser, slowdown));
@@ -233,7 +236,7 @@ async function main(): Promise<void> {
       stops: RouteStop[];
     };
     console.log(`\nRoute answer to all stop markers drawn (next frame), CPU not slowed (median of ${RUNS})`);
-    for (const count of [20, 200, 2000, 10000]) {
+    for (const count of part('stops') ? [20, 200, 2000, 10000] : []) {
       const answer = manyStops(real, count);
       const runs: StopRun[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -247,12 +250,14 @@ async function main(): Promise<void> {
       );
     }
 
-    const s = await soak(browser);
-    console.log(
-      `\nOne-hour tick soak: ${s.requests} vehicle requests (${SOAK_TICKS} expected), heap growth after GC ${kB(s.heapGrowth)}`,
-    );
-    if (s.requests !== SOAK_TICKS) {
-      process.exitCode = 1;
+    if (part('soak')) {
+      const s = await soak(browser);
+      console.log(
+        `\nOne-hour tick soak: ${s.requests} vehicle requests (${SOAK_TICKS} expected), heap growth after GC ${kB(s.heapGrowth)}`,
+      );
+      if (s.requests !== SOAK_TICKS) {
+        process.exitCode = 1;
+      }
     }
   } finally {
     await browser.close();
