@@ -12,16 +12,14 @@ import {
   MenuController,
   Platform,
 } from '@ionic/angular';
-import { About } from '../pages/About/about.page';
-import { NearMe } from '../pages/Near-Me/near-me.page';
-import { PlanATrip } from '../pages/Plan-A-Trip/plan-a-trip.page';
 import { Routes } from '../pages/Pick-A-Route/routes.page';
 import { OrientationService } from './orientation.service';
 
 /** One entry of the side menu. */
 export interface MenuPage {
   title: string;
-  component: Type<unknown>;
+  /** The entry's screen type; the screens after the first are loaded when first asked for. */
+  component: () => Promise<Type<unknown>>;
 }
 
 /** The shell: the side menu and the one navigation container in which exactly one screen lives. */
@@ -48,10 +46,13 @@ export class MyApp {
     this.rootPage = Routes;
     this.initializeApp();
     this.pages = [
-      { title: 'Routes', component: Routes },
-      { title: 'Plan a Trip', component: PlanATrip },
-      { title: 'Near Me', component: NearMe },
-      { title: 'About', component: About },
+      { title: 'Routes', component: () => Promise.resolve(Routes) },
+      {
+        title: 'Plan a Trip',
+        component: () => import('../pages/Plan-A-Trip/plan-a-trip.page').then((m) => m.PlanATrip),
+      },
+      { title: 'Near Me', component: () => import('../pages/Near-Me/near-me.page').then((m) => m.NearMe) },
+      { title: 'About', component: () => import('../pages/About/about.page').then((m) => m.About) },
     ];
   }
 
@@ -61,8 +62,15 @@ export class MyApp {
   }
 
   /** Makes a fresh instance of the page's screen the navigation root, even when it is shown already. */
-  openPage(page: MenuPage): Promise<boolean> {
-    return this.nav().setRoot(page.component);
+  async openPage(page: MenuPage): Promise<boolean> {
+    return this.nav().setRoot(await page.component());
+  }
+
+  /** Fetches the other screens while the rider looks at the menu, so that a choice shows at once. */
+  protected prefetch(): void {
+    for (const page of this.pages) {
+      page.component().catch((err: unknown) => console.log('screen not fetched', page.title, err));
+    }
   }
 
   protected choose(page: MenuPage): void {
