@@ -40,6 +40,18 @@ test('the menu switches among the four screens, one at a time', async ({ page })
   }
 });
 
+test('a pick made while the menu is still sliding in still closes it over the chosen screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await currentPage(page).getByRole('button', { name: 'Open the menu' }).click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  // No wait for the menu to settle: a quick rider taps while it is still moving.
+  await page.locator('ion-menu ion-item', { hasText: 'Plan a Trip' }).dispatchEvent('click');
+  await expect(currentPage(page).locator('ion-title')).toHaveText('Plan a Trip');
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+});
+
 test('choosing Routes again shows a fresh screen that asks for the list again', async ({ page }) => {
   const asked: string[] = [];
   page.on('request', (r) => {

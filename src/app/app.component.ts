@@ -15,6 +15,10 @@ import {
 import { Routes } from '../pages/Pick-A-Route/routes.page';
 import { OrientationService } from './orientation.service';
 
+/** How long, at most, a menu pick waits for the menu to end its slide (its animation is 300-400 ms). */
+const MENU_SETTLE_TRIES = 40;
+const MENU_SETTLE_POLL_MS = 25;
+
 /** One entry of the side menu. */
 export interface MenuPage {
   title: string;
@@ -73,8 +77,19 @@ export class MyApp {
     }
   }
 
-  protected choose(page: MenuPage): void {
+  protected async choose(page: MenuPage): Promise<void> {
+    await this.menuSettled();
     void this.menu.close();
     void this.openPage(page);
+  }
+
+  /**
+   * A pick made while the menu is still sliding in must wait for it: the menu ignores a close asked
+   * for meanwhile, and a screen change started meanwhile stalls with both screens shown.
+   */
+  private async menuSettled(): Promise<void> {
+    for (let tries = 0; tries < MENU_SETTLE_TRIES && (await this.menu.isAnimating()); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, MENU_SETTLE_POLL_MS));
+    }
   }
 }
