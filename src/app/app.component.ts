@@ -78,14 +78,16 @@ export class MyApp {
   }
 
   protected async choose(page: MenuPage): Promise<void> {
-    await this.menuSettled();
+    // The screen change must start in the same turn as the menu's close, as with a screen at hand:
+    // started while the menu is moving, it can stall with both screens shown.
+    const [screen] = await Promise.all([page.component(), this.menuSettled()]);
     void this.menu.close();
-    void this.openPage(page);
+    void this.nav().setRoot(screen);
   }
 
   /**
    * A pick made while the menu is still sliding in must wait for it: the menu ignores a close asked
-   * for meanwhile, and a screen change started meanwhile stalls with both screens shown.
+   * for meanwhile.
    */
   private async menuSettled(): Promise<void> {
     for (let tries = 0; tries < MENU_SETTLE_TRIES && (await this.menu.isAnimating()); tries++) {

@@ -54,13 +54,17 @@ describe('the loading popup', () => {
     expect([popup.presented, popup.finished, popup.dismissedAnimated]).toEqual([true, 0, true]);
   });
 
-  it('ends its appearing at once and leaves without animation when answered while appearing', async () => {
+  it('leaves without animation when answered while appearing, its appearing left to end by itself', async () => {
     const { alerts, popup, create } = setup();
     const loading = alerts.loading('Loading');
     create();
     await settle();
-    await loading.dismiss();
-    expect([popup.finished, popup.dismissedAnimated, popup.removed]).toEqual([1, false, false]);
+    const dismissed = loading.dismiss();
+    await settle();
+    expect(popup.dismissedAnimated).toBeUndefined();
+    popup.finishAppearing();
+    await dismissed;
+    expect([popup.finished, popup.dismissedAnimated, popup.removed]).toEqual([0, false, false]);
   });
 
   it('never appears when answered before it was made', async () => {

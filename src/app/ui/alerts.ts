@@ -28,8 +28,9 @@ export class Alerts {
 
   /**
    * A modal popup with one line of text, shown at once. An answer that comes while it is still
-   * appearing takes it away without either animation: waiting for both would hold the screen
-   * behind a popup for longer than the answer took.
+   * appearing takes it away without the leaving animation: waiting for both would hold the screen
+   * behind a popup for longer than the answer took. Its appearing is left to end by itself: cutting
+   * a running overlay animation short stalls the next screen change.
    */
   loading(message: string): LoadingPopup {
     let popup: HTMLIonLoadingElement | undefined;
@@ -54,9 +55,6 @@ export class Alerts {
           leaving = true;
           if (popup && !appeared) {
             popup.animated = false;
-            for (const running of popup.getAnimations({ subtree: true })) {
-              running.finish();
-            }
           }
           return shown.then(
             (created) => created?.dismiss().then(() => undefined),
