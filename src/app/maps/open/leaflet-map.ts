@@ -143,12 +143,12 @@ class LeafletMarker implements EngineMarker {
   private name: string;
   private info: readonly InfoLine[] = [];
 
-  constructor(map: L.Map, followers: MarkerFollowers, options: MarkerOptions) {
+  constructor(map: L.Map, followers: MarkerFollowers, options: MarkerOptions, icon = iconFor(options.iconUrl)) {
     this.iconUrl = options.iconUrl;
     this.name = options.name;
     this.marker = new FollowingMarker(
       [options.position.lat, options.position.lng],
-      { icon: iconFor(options.iconUrl), alt: options.name },
+      { icon, alt: options.name },
       followers,
     );
     this.setInfo(options.info);
@@ -254,6 +254,19 @@ class LeafletMap implements OpenMapView {
 
   addMarker(options: MarkerOptions): EngineMarker {
     return new LeafletMarker(this.native, this.followers, options);
+  }
+
+  addMarkers(options: readonly MarkerOptions[]): EngineMarker[] {
+    // An icon only describes the image; each marker still gets an element of its own from it.
+    const icons = new Map<string, L.Icon | L.DivIcon>();
+    return options.map((o) => {
+      let icon = icons.get(o.iconUrl);
+      if (!icon) {
+        icon = iconFor(o.iconUrl);
+        icons.set(o.iconUrl, icon);
+      }
+      return new LeafletMarker(this.native, this.followers, o, icon);
+    });
   }
 
   addKmlLayer(url: string): Removable {
