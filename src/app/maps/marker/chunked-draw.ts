@@ -1,5 +1,5 @@
 /** How long one stretch of drawing may hold the main thread before input gets its turn. */
-export const DRAW_SLICE_MS = 50;
+export const DRAW_SLICE_MS = 100;
 
 /** Gives the browser a turn: input, rendering. */
 export const yieldToBrowser = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

@@ -97,6 +97,13 @@ class MarkerFollowers {
   }
 }
 
+/** The parts of a Leaflet marker that place its element; not in Leaflet's published types. */
+interface PositionedMarker {
+  _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | null;
+  _zIndex: number;
+  _resetZIndex(): void;
+}
+
 /** A Leaflet marker whose zoom listeners are the map's `MarkerFollowers`. */
 class FollowingMarker extends L.Marker {
   constructor(
@@ -129,6 +136,20 @@ class FollowingMarker extends L.Marker {
     super.onRemove(map);
     self._zoomAnimated = animated;
     return this;
+  }
+
+  /**
+   * Leaflet's own move, but with a flat translate: its 3D one gives every marker a compositing layer
+   * of its own, and the browser then spends longer on thousands of layers than on the markers.
+   */
+  _setPos(pos: L.Point): void {
+    const self = this as unknown as PositionedMarker;
+    if (self._icon) {
+      self._icon._leaflet_pos = pos;
+      self._icon.style.transform = `translate(${pos.x}px,${pos.y}px)`;
+    }
+    self._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    self._resetZIndex();
   }
 
   /** Whether the marker moves with the zoom animation rather than hiding during it. */
