@@ -18,6 +18,9 @@ export function shownOptionText(text: string): string {
     '(ionFocus)': 'fill()',
     '(pointerdown)': 'fill()',
     '(keydown)': 'fill()',
+    // For a click that brings no focus event: Angular adds this before the selector's own click
+    // handler, which reads the options at once.
+    '(click)': 'fill()',
   },
 })
 export class LazyOptionsDirective {
