@@ -12,7 +12,7 @@ describe('Leaflet markers', () => {
   let element: HTMLElement;
   afterEach(() => element.remove());
 
-  function draw(batch = false) {
+  function draw() {
     element = document.createElement('div');
     Object.assign(element.style, { width: '400px', height: '400px' });
     document.body.append(element);
@@ -22,13 +22,14 @@ describe('Leaflet markers', () => {
       { fetchText: () => new Promise(() => undefined), streets: async () => null, tileUrl: '', apiKey: '' },
     );
     const native = map.native as L.Map;
-    const options = STOPS.map((position, i) => ({
-      position,
-      iconUrl: 'assets/imgs/Black.png',
-      name: `Stop ${i}`,
-      info: [{ label: 'Location: ', value: `Stop ${i}` }],
-    }));
-    const markers = batch ? map.addMarkers(options) : options.map((o) => map.addMarker(o));
+    const markers = STOPS.map((position, i) =>
+      map.addMarker({
+        position,
+        iconUrl: 'assets/imgs/Black.png',
+        name: `Stop ${i}`,
+        info: [{ label: 'Location: ', value: `Stop ${i}` }],
+      }),
+    );
     const icons = () => [...element.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')];
     // Where each icon should stand for the map's present zoom.
     const expected = (positions: typeof STOPS) =>
@@ -54,23 +55,5 @@ describe('Leaflet markers', () => {
     expect(element.querySelector('.leaflet-popup-content')?.textContent).toBe('Location: Oak and 3rd');
     markers[2].setInfo([{ label: 'Location: ', value: 'Oak and 4th' }]);
     expect(element.querySelector('.leaflet-popup-content')?.textContent).toBe('Location: Oak and 4th');
-  });
-
-  it('added as a batch are the markers added one by one: elements, names, places, windows', () => {
-    const shown = (batch: boolean) => {
-      const { map, markers } = draw(batch);
-      map.setZoom(13);
-      const pane = element.querySelector('.leaflet-marker-pane')?.innerHTML;
-      markers[1].remove();
-      const [, second] = [...element.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')];
-      second.click();
-      const window = element.querySelector('.leaflet-popup-content')?.textContent;
-      element.remove();
-      return { pane, window };
-    };
-    const oneByOne = shown(false);
-    expect(oneByOne.pane).toContain('aria-label="Stop 2"');
-    expect(oneByOne.window).toBe('Location: Stop 2');
-    expect(shown(true)).toEqual(oneByOne);
   });
 });

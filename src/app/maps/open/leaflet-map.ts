@@ -97,13 +97,6 @@ class MarkerFollowers {
   }
 }
 
-/** The parts of a Leaflet marker that place its element; not in Leaflet's published types. */
-interface PositionedMarker {
-  _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | null;
-  _zIndex: number;
-  _resetZIndex(): void;
-}
-
 /** A Leaflet marker whose zoom listeners are the map's `MarkerFollowers`. */
 class FollowingMarker extends L.Marker {
   constructor(
@@ -138,20 +131,6 @@ class FollowingMarker extends L.Marker {
     return this;
   }
 
-  /**
-   * Leaflet's own move, but with a flat translate: its 3D one gives every marker a compositing layer
-   * of its own, and the browser then spends longer on thousands of layers than on the markers.
-   */
-  _setPos(pos: L.Point): void {
-    const self = this as unknown as PositionedMarker;
-    if (self._icon) {
-      self._icon._leaflet_pos = pos;
-      self._icon.style.transform = `translate(${pos.x}px,${pos.y}px)`;
-    }
-    self._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
-    self._resetZIndex();
-  }
-
   /** Whether the marker moves with the zoom animation rather than hiding during it. */
   follows(): boolean {
     return (this as unknown as ZoomFollowing)._zoomAnimated;
@@ -164,12 +143,12 @@ class LeafletMarker implements EngineMarker {
   private name: string;
   private info: readonly InfoLine[] = [];
 
-  constructor(map: L.Map, followers: MarkerFollowers, options: MarkerOptions, icon = iconFor(options.iconUrl)) {
+  constructor(map: L.Map, followers: MarkerFollowers, options: MarkerOptions) {
     this.iconUrl = options.iconUrl;
     this.name = options.name;
     this.marker = new FollowingMarker(
       [options.position.lat, options.position.lng],
-      { icon, alt: options.name },
+      { icon: iconFor(options.iconUrl), alt: options.name },
       followers,
     );
     this.setInfo(options.info);
@@ -275,19 +254,6 @@ class LeafletMap implements OpenMapView {
 
   addMarker(options: MarkerOptions): EngineMarker {
     return new LeafletMarker(this.native, this.followers, options);
-  }
-
-  addMarkers(options: readonly MarkerOptions[]): EngineMarker[] {
-    // An icon only describes the image; each marker still gets an element of its own from it.
-    const icons = new Map<string, L.Icon | L.DivIcon>();
-    return options.map((o) => {
-      let icon = icons.get(o.iconUrl);
-      if (!icon) {
-        icon = iconFor(o.iconUrl);
-        icons.set(o.iconUrl, icon);
-      }
-      return new LeafletMarker(this.native, this.followers, o, icon);
-    });
   }
 
   addKmlLayer(url: string): Removable {
