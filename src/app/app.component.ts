@@ -12,6 +12,9 @@ import {
   MenuController,
   Platform,
 } from '@ionic/angular';
+import { About } from '../pages/About/about.page';
+import { NearMe } from '../pages/Near-Me/near-me.page';
+import { PlanATrip } from '../pages/Plan-A-Trip/plan-a-trip.page';
 import { Routes } from '../pages/Pick-A-Route/routes.page';
 import { OrientationService } from './orientation.service';
 
@@ -22,8 +25,7 @@ const MENU_SETTLE_POLL_MS = 25;
 /** One entry of the side menu. */
 export interface MenuPage {
   title: string;
-  /** The entry's screen type; the screens after the first are loaded when first asked for. */
-  component: () => Promise<Type<unknown>>;
+  component: Type<unknown>;
 }
 
 /** The shell: the side menu and the one navigation container in which exactly one screen lives. */
@@ -50,13 +52,10 @@ export class MyApp {
     this.rootPage = Routes;
     this.initializeApp();
     this.pages = [
-      { title: 'Routes', component: () => Promise.resolve(Routes) },
-      {
-        title: 'Plan a Trip',
-        component: () => import('../pages/Plan-A-Trip/plan-a-trip.page').then((m) => m.PlanATrip),
-      },
-      { title: 'Near Me', component: () => import('../pages/Near-Me/near-me.page').then((m) => m.NearMe) },
-      { title: 'About', component: () => import('../pages/About/about.page').then((m) => m.About) },
+      { title: 'Routes', component: Routes },
+      { title: 'Plan a Trip', component: PlanATrip },
+      { title: 'Near Me', component: NearMe },
+      { title: 'About', component: About },
     ];
   }
 
@@ -66,32 +65,25 @@ export class MyApp {
   }
 
   /** Makes a fresh instance of the page's screen the navigation root, even when it is shown already. */
-  async openPage(page: MenuPage): Promise<boolean> {
-    return this.nav().setRoot(await page.component());
+  openPage(page: MenuPage): Promise<boolean> {
+    return this.nav().setRoot(page.component);
   }
 
-  /** Fetches the other screens while the rider looks at the menu, so that a choice shows at once. */
-  protected prefetch(): void {
-    for (const page of this.pages) {
-      page.component().catch((err: unknown) => console.log('screen not fetched', page.title, err));
-    }
-  }
-
-  protected async choose(page: MenuPage): Promise<void> {
-    // The screen change must start in the same turn as the menu's close, as with a screen at hand:
-    // started while the menu is moving, it can stall with both screens shown.
-    const [screen] = await Promise.all([page.component(), this.menuSettled()]);
-    void this.menu.close();
-    void this.nav().setRoot(screen);
+  protected choose(page: MenuPage): void {
+    void this.closeMenu();
+    // In the same turn as the tap: a screen change started later, while the menu moves, can stall
+    // with both screens shown.
+    void this.openPage(page);
   }
 
   /**
    * A pick made while the menu is still sliding in must wait for it: the menu ignores a close asked
-   * for meanwhile.
+   * for meanwhile, which would leave it open over the chosen screen.
    */
-  private async menuSettled(): Promise<void> {
+  private async closeMenu(): Promise<void> {
     for (let tries = 0; tries < MENU_SETTLE_TRIES && (await this.menu.isAnimating()); tries++) {
       await new Promise((resolve) => setTimeout(resolve, MENU_SETTLE_POLL_MS));
     }
+    await this.menu.close();
   }
 }

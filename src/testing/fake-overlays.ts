@@ -76,9 +76,6 @@ export class FakeLoadingController {
         overlay.close();
         return true;
       },
-      remove: () => overlay.close(),
-      animated: true,
-      getAnimations: () => [],
     };
     return Promise.resolve(element as unknown as HTMLIonLoadingElement);
   }

@@ -26,41 +26,20 @@ export class Alerts {
     return alert;
   }
 
-  /**
-   * A modal popup with one line of text, shown at once. An answer that comes while it is still
-   * appearing takes it away without the leaving animation: waiting for both would hold the screen
-   * behind a popup for longer than the answer took. Its appearing is left to end by itself: cutting
-   * a running overlay animation short stalls the next screen change.
-   */
+  /** A modal popup with one line of text, shown at once. */
   loading(message: string): LoadingPopup {
-    let popup: HTMLIonLoadingElement | undefined;
-    let appeared = false;
-    let leaving = false;
-    const shown = this.loadingCtrl.create({ message }).then(async (created) => {
-      popup = created;
-      if (leaving) {
-        // Answered before it could appear: it never does.
-        created.remove();
-        return undefined;
-      }
-      await created.present();
-      appeared = true;
-      return created;
+    const shown = this.loadingCtrl.create({ message }).then(async (popup) => {
+      await popup.present();
+      return popup;
     });
     let dismissed: Promise<void> | undefined;
     return {
       // Waiting for the popup to be shown first means an early answer still removes it.
       dismiss: () =>
-        (dismissed ??= (() => {
-          leaving = true;
-          if (popup && !appeared) {
-            popup.animated = false;
-          }
-          return shown.then(
-            (created) => created?.dismiss().then(() => undefined),
-            () => undefined,
-          );
-        })()),
+        (dismissed ??= shown.then(
+          (popup) => popup.dismiss().then(() => undefined),
+          () => undefined,
+        )),
     };
   }
 
