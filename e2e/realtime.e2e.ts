@@ -23,7 +23,7 @@ async function layerPoint(page: Page, icon: string, index = 0): Promise<[number,
   const transform = await markers(page, icon)
     .nth(index)
     .evaluate((m) => (m as HTMLElement).style.transform);
-  const m = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(transform);
+  const m = /translate(?:3d)?\((-?[\d.]+)px, (-?[\d.]+)px/.exec(transform);
   if (!m) {
     throw new Error(`no position in "${transform}"`);
   }

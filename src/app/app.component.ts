@@ -12,9 +12,6 @@ import {
   MenuController,
   Platform,
 } from '@ionic/angular';
-import { About } from '../pages/About/about.page';
-import { NearMe } from '../pages/Near-Me/near-me.page';
-import { PlanATrip } from '../pages/Plan-A-Trip/plan-a-trip.page';
 import { Routes } from '../pages/Pick-A-Route/routes.page';
 import { OrientationService } from './orientation.service';
 
@@ -25,7 +22,8 @@ const MENU_SETTLE_POLL_MS = 25;
 /** One entry of the side menu. */
 export interface MenuPage {
   title: string;
-  component: Type<unknown>;
+  /** The entry's screen type; the screens after the first are loaded when first asked for. */
+  component: () => Promise<Type<unknown>>;
 }
 
 /** The shell: the side menu and the one navigation container in which exactly one screen lives. */
@@ -47,15 +45,20 @@ export class MyApp {
 
   readonly rootPage: Type<unknown>;
   readonly pages: MenuPage[];
+  /** The screens fetched so far. */
+  private readonly loaded = new Map<MenuPage, Type<unknown>>();
 
   constructor() {
     this.rootPage = Routes;
     this.initializeApp();
     this.pages = [
-      { title: 'Routes', component: Routes },
-      { title: 'Plan a Trip', component: PlanATrip },
-      { title: 'Near Me', component: NearMe },
-      { title: 'About', component: About },
+      { title: 'Routes', component: () => Promise.resolve(Routes) },
+      {
+        title: 'Plan a Trip',
+        component: () => import('../pages/Plan-A-Trip/plan-a-trip.page').then((m) => m.PlanATrip),
+      },
+      { title: 'Near Me', component: () => import('../pages/Near-Me/near-me.page').then((m) => m.NearMe) },
+      { title: 'About', component: () => import('../pages/About/about.page').then((m) => m.About) },
     ];
   }
 
@@ -65,15 +68,29 @@ export class MyApp {
   }
 
   /** Makes a fresh instance of the page's screen the navigation root, even when it is shown already. */
-  openPage(page: MenuPage): Promise<boolean> {
-    return this.nav().setRoot(page.component);
+  async openPage(page: MenuPage): Promise<boolean> {
+    const ready = this.loaded.get(page);
+    return this.nav().setRoot(ready ?? (await this.load(page)));
+  }
+
+  /** Fetches the other screens while the rider looks at the menu, so that a choice shows at once. */
+  protected prefetch(): void {
+    for (const page of this.pages) {
+      this.load(page).catch((err: unknown) => console.log('screen not fetched', page.title, err));
+    }
   }
 
   protected choose(page: MenuPage): void {
     void this.closeMenu();
-    // In the same turn as the tap: a screen change started later, while the menu moves, can stall
-    // with both screens shown.
+    // A fetched screen is set in the same turn as the tap: a screen change started a turn later,
+    // while the menu moves, can stall with both screens shown.
     void this.openPage(page);
+  }
+
+  private async load(page: MenuPage): Promise<Type<unknown>> {
+    const screen = await page.component();
+    this.loaded.set(page, screen);
+    return screen;
   }
 
   /**

@@ -6,10 +6,10 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
 import { MyApp } from './app.component';
 import { LoggingErrorHandler } from './error-handler';
 import { provideMapEngine } from './maps/provide-map-engine';
+import { provideIonic } from './provide-ionic';
 
 /** The app's wiring. Services are single instances created on first use (providedIn: 'root'). */
 @NgModule({
@@ -17,7 +17,7 @@ import { provideMapEngine } from './maps/provide-map-engine';
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ swipeBackEnabled: false }),
+    provideIonic({ swipeBackEnabled: false }),
     provideHttpClient(withFetch()),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     // The map engine that the setting mapProvider names; checkSettings has refused any other name.

@@ -1,5 +1,6 @@
+import { formatDate } from '@angular/common';
 import { describe, expect, it } from 'vitest';
-import { formatEta } from './eta';
+import { ETA_FORMAT, formatEta } from './eta';
 import { findOverlay } from './route-overlays';
 
 describe('formatEta', () => {
@@ -14,6 +15,28 @@ describe('formatEta', () => {
     [{}, ''],
   ])('%j shows as %j', (value, text) => {
     expect(formatEta(value)).toBe(text);
+  });
+
+  // The written-out form must read every time exactly as Angular's formatter does.
+  it.each([
+    '2026-12-23T14:30:00',
+    '2026-12-23T00:00:00',
+    '2026-12-23T12:59:59.9996',
+    '2026-12-23T23:59:59.9996',
+    '2026-12-23T09:05',
+    '2026-12-23T14:30:00Z',
+    '2026-12-23T14:30:00.250Z',
+    '2026-12-23T14:30:00-05:00',
+    '2026-12-23T14:30:00+05:30',
+    '2026-12-24T01:15:00+14:00',
+    '2026-03-08T02:30:00',
+    '2026-11-01T01:30:00-04:00',
+    '2026-12-23',
+    '1766518200000',
+    ' 2026-12-23T14:30:00 ',
+    'December 23, 2026 14:30',
+  ])('%j shows as formatDate shows it', (value) => {
+    expect(formatEta(value)).toBe(formatDate(value, ETA_FORMAT, 'en-US'));
   });
 });
 

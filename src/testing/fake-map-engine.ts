@@ -49,6 +49,8 @@ export class FakeMap implements EngineMap {
   readonly native = { fake: true };
   readonly calls: string[] = [];
   readonly markers: FakeMarker[] = [];
+  /** The size of each batch of markers added at once. */
+  readonly batches: number[] = [];
   readonly kmlLayers: { url: string; removed: boolean }[] = [];
   readonly clickListeners = new Set<(event: MapClickEvent) => void>();
   destroyed = false;
@@ -85,6 +87,10 @@ export class FakeMap implements EngineMap {
     const marker = new FakeMarker(options);
     this.markers.push(marker);
     return marker;
+  }
+  addMarkers(options: readonly MarkerOptions[]): EngineMarker[] {
+    this.batches.push(options.length);
+    return options.map((o) => this.addMarker(o));
   }
   addKmlLayer(url: string): Removable {
     const layer = { url, removed: false };

@@ -76,6 +76,9 @@ export class FakeLoadingController {
         overlay.close();
         return true;
       },
+      remove: () => overlay.close(),
+      animated: true,
+      getAnimations: () => [],
     };
     return Promise.resolve(element as unknown as HTMLIonLoadingElement);
   }

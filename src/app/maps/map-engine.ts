@@ -52,6 +52,8 @@ export interface EngineMap {
   refreshSize(): void;
   onClick(listener: (event: MapClickEvent) => void): Removable;
   addMarker(options: MarkerOptions): EngineMarker;
+  /** Adds many markers at once, in order: the same markers as adding each in turn. */
+  addMarkers(options: readonly MarkerOptions[]): EngineMarker[];
   /** Draws a KML file as an overlay and fits the map to it; removing it before it is drawn cancels it. */
   addKmlLayer(url: string): Removable;
   /** Removes the map and everything on it. */

@@ -26,20 +26,41 @@ export class Alerts {
     return alert;
   }
 
-  /** A modal popup with one line of text, shown at once. */
+  /**
+   * A modal popup with one line of text, shown at once. An answer that comes while it is still
+   * appearing takes it away without the leaving animation: waiting for both would hold the screen
+   * behind a popup for longer than the answer took. Its appearing is left to end by itself: cutting
+   * a running overlay animation short stalls the next screen change.
+   */
   loading(message: string): LoadingPopup {
-    const shown = this.loadingCtrl.create({ message }).then(async (popup) => {
-      await popup.present();
-      return popup;
+    let popup: HTMLIonLoadingElement | undefined;
+    let appeared = false;
+    let leaving = false;
+    const shown = this.loadingCtrl.create({ message }).then(async (created) => {
+      popup = created;
+      if (leaving) {
+        // Answered before it could appear: it never does.
+        created.remove();
+        return undefined;
+      }
+      await created.present();
+      appeared = true;
+      return created;
     });
     let dismissed: Promise<void> | undefined;
     return {
       // Waiting for the popup to be shown first means an early answer still removes it.
       dismiss: () =>
-        (dismissed ??= shown.then(
-          (popup) => popup.dismiss().then(() => undefined),
-          () => undefined,
-        )),
+        (dismissed ??= (() => {
+          leaving = true;
+          if (popup && !appeared) {
+            popup.animated = false;
+          }
+          return shown.then(
+            (created) => created?.dismiss().then(() => undefined),
+            () => undefined,
+          );
+        })()),
     };
   }
 

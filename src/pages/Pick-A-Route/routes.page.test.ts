@@ -92,6 +92,16 @@ describe('Routes', () => {
   const markers = (icon: string) => map.markersWithIcon(`assets/imgs/${icon}`);
   const vehicleQueries = () => service.of('vehicle').map((r) => r.args);
 
+  const stopSelect = (): HTMLIonSelectElement => fixture.nativeElement.querySelector('[data-testid="stop-select"]');
+  /** The Stop selector's options as it reads them when it opens: it takes the focus first. */
+  function stopOptions(): { value: unknown; text: string | undefined }[] {
+    stopSelect().dispatchEvent(new CustomEvent('ionFocus'));
+    return [...stopSelect().querySelectorAll('ion-select-option')].map((o) => ({
+      value: o.value,
+      text: o.textContent?.trim(),
+    }));
+  }
+
   async function showRoute(name: string, answer: RouteLocations | null): Promise<void> {
     screen.onRouteSelected(name);
     await settle();
@@ -143,8 +153,7 @@ describe('Routes', () => {
         { label: 'Arrival Time: ', value: '2:35 PM' },
       ]),
     );
-    const options = [...fixture.nativeElement.querySelectorAll('[data-testid="stop-select"] ion-select-option')];
-    expect(options.map((o: Element) => o.textContent?.trim())).toEqual(['Oak & 1st', 'Oak & 2nd', 'Oak & 1st']);
+    expect(stopOptions().map((o) => o.text)).toEqual(['Oak & 1st', 'Oak & 2nd', 'Oak & 1st']);
   });
 
   it('a route whose stop list holds records that are not stops still shows every good stop, named', async () => {
@@ -169,8 +178,7 @@ describe('Routes', () => {
       'Oak & 3rd, arrives 2:35 PM',
     ]);
     expect(markers('man-silhouette.png').map((m) => m.options.name)).toEqual(['Your position']);
-    const options = [...fixture.nativeElement.querySelectorAll('[data-testid="stop-select"] ion-select-option')];
-    expect(options.map((o: Element) => o.textContent?.trim())).toEqual(['Oak & 1st', 'Oak & 3rd']);
+    expect(stopOptions().map((o) => o.text)).toEqual(['Oak & 1st', 'Oak & 3rd']);
     expect(alerts.open()).toEqual([]);
     expect(error).not.toHaveBeenCalled();
   });
@@ -226,6 +234,28 @@ describe('Routes', () => {
     await showRoute('Line 1', LINE_1);
     await settle(10 * 60 * 1000);
     expect(vehicleQueries()).toEqual([]);
+  });
+
+  it('the Stop selector gets its options when it takes the focus, and a new route replaces them', async () => {
+    await showRoute('Line 1', LINE_1);
+    expect(stopSelect().querySelectorAll('ion-select-option')).toHaveLength(0);
+    expect(stopOptions()).toEqual(['Oak & 1st', 'Oak & 2nd', 'Oak & 1st'].map((n) => ({ value: n, text: n })));
+    // A second focus adds nothing.
+    expect(stopOptions()).toHaveLength(3);
+
+    (screen as unknown as { chooseStop(v: string): void }).chooseStop('Oak & 2nd');
+    await settle();
+    expect(stopSelect().selectedText).toBe('Oak & 2nd');
+
+    await showRoute('Line 2', route('Line 2', [stop('Elm  Street', 40.2, -83.2, 'Line 2')]));
+    expect(stopSelect().querySelectorAll('ion-select-option')).toHaveLength(0);
+    // The choice of the old route is not one of the new route's stops: nothing is shown for it.
+    expect(stopSelect().selectedText).toBeUndefined();
+    expect(stopOptions()).toEqual([{ value: 'Elm  Street', text: 'Elm  Street' }]);
+    (screen as unknown as { chooseStop(v: string): void }).chooseStop('Elm  Street');
+    await settle();
+    // Shown as the selector shows an option's text: white space runs made one.
+    expect(stopSelect().selectedText).toBe('Elm Street');
   });
 
   it('a stop choice asks for the bus and centres on the last stop of that name', async () => {

@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
-import { IonContent, IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonContent, IonItem, IonSelect } from '@ionic/angular';
 import { Observable, Subscription, timer } from 'rxjs';
 import { ConfigService } from '../../app/config.service';
 import { RIDER_INFO, RIDER_NAME, busMarker, riderPosition, stopMarker } from '../../app/marker-info';
@@ -9,6 +9,7 @@ import { MapEngine } from '../../app/maps/map-engine';
 import { LatLng } from '../../app/maps/map-types';
 import { MapComponent } from '../../app/maps/map/map.component';
 import { MarkerComponent } from '../../app/maps/marker/marker.component';
+import { MarkerSetComponent } from '../../app/maps/marker/marker-set.component';
 import { PositionService } from '../../app/position.service';
 import { RouteSelectComponent } from '../../app/route-list/route-select.component';
 import { findOverlay } from '../../app/route-overlays';
@@ -28,6 +29,7 @@ import {
   loadMapSoon,
 } from '../../app/screen-support';
 import { Alerts } from '../../app/ui/alerts';
+import { LazyOptionsDirective } from '../../app/ui/lazy-options.directive';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
 
 export { ROUTE_FAILED } from '../../app/screen-support';
@@ -39,7 +41,8 @@ export { ROUTE_FAILED } from '../../app/screen-support';
     IonContent,
     IonItem,
     IonSelect,
-    IonSelectOption,
+    LazyOptionsDirective,
+    MarkerSetComponent,
     ScreenHeaderComponent,
     RouteSelectComponent,
     MapComponent,
@@ -86,6 +89,9 @@ export class Routes implements AfterViewInit {
   protected readonly riderInfo = RIDER_INFO;
   protected readonly riderName = RIDER_NAME;
   protected readonly rider = computed(() => riderPosition(this.mylat(), this.mylng()));
+  protected readonly stopNames = computed(() =>
+    this.routeLocations().stops.map((stop) => String(stop.locationName ?? '')),
+  );
   protected readonly stopMarkers = computed(() => this.routeLocations().stops.map((stop) => stopMarker(stop)));
   protected readonly bus = computed(() => {
     const place = this.vehicleLocation();

@@ -149,6 +149,32 @@ describe('the google engine on a fake google.maps', () => {
     expect([window.openedOn, marker.listening()]).toEqual([null, 0]);
   });
 
+  it('adds a batch of markers as it adds them one by one', async () => {
+    const { map } = await open();
+    const options = [0, 1, 2].map((i) => ({
+      position: { lat: 40.43 + i / 100, lng: -82.96 },
+      iconUrl: 'assets/imgs/Black.png',
+      info: [{ label: 'Location: ', value: `Stop ${i}` }],
+      name: `Stop ${i}, arrives 2:41 PM`,
+    }));
+    const seen = () =>
+      google()
+        .shownMarkers()
+        .map((m) => {
+          m.trigger('click');
+          return [m.where(), m.icon?.url, m.icon?.scaledSize, m.title];
+        });
+    const windows = () => google().infoWindows.map((w) => w.content.textContent);
+    const single = options.map((o) => map.addMarker(o));
+    const oneByOne = [seen(), windows()];
+    single.forEach((m) => m.remove());
+    google().infoWindows.length = 0;
+    map.addMarkers(options);
+    expect([seen(), windows()]).toEqual(oneByOne);
+    expect(oneByOne[0]).toHaveLength(3);
+    expect(windows()).toEqual(['Location: Stop 0', 'Location: Stop 1', 'Location: Stop 2']);
+  });
+
   it('draws the KML file by URL without keeping the view, replaces it for a new URL and removes it for none', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { fixture, host, native } = await open();

@@ -140,6 +140,10 @@ export class GoogleMapView implements EngineMap {
     return marker;
   }
 
+  addMarkers(options: readonly MarkerOptions[]): EngineMarker[] {
+    return options.map((o) => this.addMarker(o));
+  }
+
   /** The map service fetches the file itself, so its URL must be reachable from the internet. */
   addKmlLayer(url: string): Removable {
     const layer = new this.libs.maps.KmlLayer({ url, map: this.native, preserveViewport: false });

@@ -66,22 +66,112 @@ function nameMarker(marker: L.Marker, name: string): void {
   }
 }
 
+/** The parts of a Leaflet marker that follow the map's zoom; not in Leaflet's published types. */
+interface ZoomFollowing {
+  _zoomAnimated: boolean;
+  _initIcon(): void;
+  update(): void;
+  _animateZoom(e: L.ZoomAnimEvent): void;
+}
+
+/**
+ * The map's markers, moved on zoom through one set of map listeners. Leaflet gives each marker three
+ * listeners of its own, and checks each new one against all before it: quadratic in the markers.
+ */
+class MarkerFollowers {
+  private readonly markers = new Set<FollowingMarker>();
+
+  constructor(map: L.Map) {
+    map.on('zoom viewreset', () => this.markers.forEach((m) => (m as unknown as ZoomFollowing).update()));
+    map.on('zoomanim', (e) =>
+      this.markers.forEach((m) => m.follows() && (m as unknown as ZoomFollowing)._animateZoom(e as L.ZoomAnimEvent)),
+    );
+  }
+
+  add(marker: FollowingMarker): void {
+    this.markers.add(marker);
+  }
+
+  delete(marker: FollowingMarker): void {
+    this.markers.delete(marker);
+  }
+}
+
+/** The parts of a Leaflet marker that place its element; not in Leaflet's published types. */
+interface PositionedMarker {
+  _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | null;
+  _zIndex: number;
+  _resetZIndex(): void;
+}
+
+/** A Leaflet marker whose zoom listeners are the map's `MarkerFollowers`. */
+class FollowingMarker extends L.Marker {
+  constructor(
+    position: L.LatLngExpression,
+    options: L.MarkerOptions,
+    private readonly followers: MarkerFollowers,
+  ) {
+    super(position, options);
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return {};
+  }
+
+  override onAdd(map: L.Map): this {
+    const self = this as unknown as ZoomFollowing;
+    self._zoomAnimated = self._zoomAnimated && map.options.markerZoomAnimation !== false;
+    self._initIcon();
+    self.update();
+    this.followers.add(this);
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    this.followers.delete(this);
+    const self = this as unknown as ZoomFollowing;
+    const animated = self._zoomAnimated;
+    // Leaflet's own removal would look for a zoom listener of this marker's, which it never had.
+    self._zoomAnimated = false;
+    super.onRemove(map);
+    self._zoomAnimated = animated;
+    return this;
+  }
+
+  /**
+   * Leaflet's own move, but with a flat translate: its 3D one gives every marker a compositing layer
+   * of its own, and the browser then spends longer on thousands of layers than on the markers.
+   */
+  _setPos(pos: L.Point): void {
+    const self = this as unknown as PositionedMarker;
+    if (self._icon) {
+      self._icon._leaflet_pos = pos;
+      self._icon.style.transform = `translate(${pos.x}px,${pos.y}px)`;
+    }
+    self._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    self._resetZIndex();
+  }
+
+  /** Whether the marker moves with the zoom animation rather than hiding during it. */
+  follows(): boolean {
+    return (this as unknown as ZoomFollowing)._zoomAnimated;
+  }
+}
+
 class LeafletMarker implements EngineMarker {
   private readonly marker: L.Marker;
   private iconUrl: string;
   private name: string;
   private info: readonly InfoLine[] = [];
 
-  constructor(
-    private readonly map: L.Map,
-    options: MarkerOptions,
-  ) {
+  constructor(map: L.Map, followers: MarkerFollowers, options: MarkerOptions, icon = iconFor(options.iconUrl)) {
     this.iconUrl = options.iconUrl;
     this.name = options.name;
-    this.marker = L.marker([options.position.lat, options.position.lng], {
-      icon: iconFor(options.iconUrl),
-      alt: options.name,
-    });
+    this.marker = new FollowingMarker(
+      [options.position.lat, options.position.lng],
+      { icon, alt: options.name },
+      followers,
+    );
     this.setInfo(options.info);
     // The window's text is said when it opens, however it was opened (tap, Enter on the marker).
     this.marker.on('popupopen', () => announce(infoText(this.info)));
@@ -114,20 +204,25 @@ class LeafletMarker implements EngineMarker {
       this.marker.unbindPopup();
     } else if (this.marker.getPopup()) {
       // Keeps an open window open while its text changes.
-      this.marker.setPopupContent(infoContent(info));
+      // Leaflet takes a function here as in bindPopup; only its types say otherwise.
+      this.marker.setPopupContent(this.content as unknown as HTMLElement);
     } else {
-      this.marker.bindPopup(infoContent(info));
+      this.marker.bindPopup(this.content);
     }
   }
 
   remove(): void {
     this.marker.remove();
   }
+
+  /** Built when the window opens: a rider opens one of a route's many stops at a time. */
+  private readonly content = (): HTMLElement => infoContent(this.info);
 }
 
 class LeafletMap implements OpenMapView {
   readonly native: L.Map;
   private readonly fetchText: (url: string) => Promise<string>;
+  private readonly followers: MarkerFollowers;
   private destroyed = false;
 
   constructor(element: HTMLElement, options: MapOptions, sources: LeafletMapSources) {
@@ -148,6 +243,7 @@ class LeafletMap implements OpenMapView {
       }
     });
     this.fetchText = sources.fetchText;
+    this.followers = new MarkerFollowers(map);
   }
 
   setCenter(center: LatLng): void {
@@ -178,7 +274,20 @@ class LeafletMap implements OpenMapView {
   }
 
   addMarker(options: MarkerOptions): EngineMarker {
-    return new LeafletMarker(this.native, options);
+    return new LeafletMarker(this.native, this.followers, options);
+  }
+
+  addMarkers(options: readonly MarkerOptions[]): EngineMarker[] {
+    // An icon only describes the image; each marker still gets an element of its own from it.
+    const icons = new Map<string, L.Icon | L.DivIcon>();
+    return options.map((o) => {
+      let icon = icons.get(o.iconUrl);
+      if (!icon) {
+        icon = iconFor(o.iconUrl);
+        icons.set(o.iconUrl, icon);
+      }
+      return new LeafletMarker(this.native, this.followers, o, icon);
+    });
   }
 
   addKmlLayer(url: string): Removable {

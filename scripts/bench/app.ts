@@ -1,0 +1,270 @@
+// `npm run bench:app`: the app's speed on a phone-sized page, from outside, on the production build.
+// Needs the demo server's port 3100 (compiled into the demo build): run it under the shared lock.
+import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
+import { ChildProcess, spawn } from 'node:child_process';
+import type { Server } from 'node:http';
+import { findChromium } from '../chromium';
+import { buildSizes, total } from './bundle';
+import { BenchMarks, installProbes } from './probes';
+import { serveBuild } from './serve';
+
+const DEMO_PORT = 3100;
+/** Not one of the test ports, so that the bench never collides with a test run's app server. */
+const APP_PORT = Number(process.env['BENCH_APP_PORT'] ?? 4417);
+const APP = `http://127.0.0.1:${APP_PORT}/`;
+const DEMO = `http://127.0.0.1:${DEMO_PORT}`;
+const DEMO_NOW = '2026-12-23T14:30:00';
+const RUNS = Math.max(5, Number(process.env['BENCH_RUNS'] ?? 5));
+const ROUTE = '1 Oak Street';
+const RIDER = { latitude: 40.4505, longitude: -82.9495 };
+const SOAK_TICKS = 360;
+/** While working on one figure: BENCH_ONLY=start, stops or soak runs that part alone. */
+const ONLY = process.env['BENCH_ONLY'];
+const part = (name: string) => ONLY === undefined || ONLY === name;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (t: number) => `${Math.round(t)} ms`;
+const runsOf = (xs: number[]) => `[${xs.map((x) => Math.round(x)).join(', ')}]`;
+
+function startDemoServer(): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      String(DEMO_PORT),
+      '--now',
+      DEMO_NOW,
+      '--cors-origin',
+      APP.slice(0, -1),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  // One process (no npx in between), so that ending it ends the server, even when the bench fails.
+  process.once('exit', () => child.kill('SIGTERM'));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`demo server ended (${code}); is port ${DEMO_PORT} free?`)));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes(`127.0.0.1:${DEMO_PORT}`)) {
+        resolve(child);
+      }
+    });
+  });
+}
+
+async function freshPage(browser: Browser, cpuSlowdown: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'America/New_York',
+    geolocation: RIDER,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  // tsx names functions through a helper of its own that the page lacks: give the page a stand-in.
+  await page.addInitScript({ content: `var __name = (f) => f;\n(${installProbes.toString()})();` });
+  return { context, page };
+}
+
+const marks = (page: Page): Promise<BenchMarks> => page.evaluate(() => window.__bench);
+
+async function startToFilled(browser: Browser, cpuSlowdown: number): Promise<number> {
+  const { context, page } = await freshPage(browser, cpuSlowdown);
+  try {
+    await page.goto(APP);
+    await page.waitForFunction(() => window.__bench.filledAt !== undefined, null, { timeout: 30_000 });
+    return (await marks(page)).filledAt as number;
+  } finally {
+    await context.close();
+  }
+}
+
+interface RouteStop {
+  locationName: string;
+  latitude: number;
+  longitude: number;
+  currentETA: string;
+}
+
+/** A route answer of `count` stops, spread over the demo city, times and fields taken from a real one. */
+function manyStops(real: { stops: RouteStop[] } & Record<string, unknown>, count: number): unknown {
+  const side = Math.ceil(Math.sqrt(count));
+  const stops = Array.from({ length: count }, (_, i) => {
+    const model = real.stops[i % real.stops.length];
+    return {
+      ...model,
+      locationId: i + 1,
+      locationName: `${model.locationName} ${i + 1}`,
+      latitude: 40.43 + (0.04 * Math.floor(i / side)) / side,
+      longitude: -82.98 + (0.06 * (i % side)) / side,
+    };
+  });
+  return { ...real, stops };
+}
+
+async function pickRoute(page: Page): Promise<void> {
+  const current = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+  await current.locator('ion-select[label="Route"]').click();
+  await page.locator('ion-popover.select-popover ion-radio', { hasText: ROUTE }).first().click();
+}
+
+interface StopRun {
+  drawn: number;
+  longestTask: number;
+}
+
+async function stopMarkers(browser: Browser, answer: unknown, count: number): Promise<StopRun> {
+  const { context, page } = await freshPage(browser, 1);
+  try {
+    await page.route('**/Bus/routeLocations/**', (route) => route.fulfill({ json: answer }));
+    await page.goto(APP);
+    await page.waitForFunction(() => window.__bench.filledAt !== undefined, null, { timeout: 30_000 });
+    // The map library is in and the map drawn before the rider picks.
+    await page.locator('.leaflet-container').first().waitFor();
+    await page.evaluate((n) => (window.__benchStops = n), count);
+    await pickRoute(page);
+    await page.waitForFunction(() => (window.__bench.drawnAt ?? 0) > 0, null, { timeout: 60_000 });
+    // Whatever the page still does after the markers (the selector's options, the fit) counts too.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    const m = await marks(page);
+    const from = m.answerAt as number;
+    const tasks = m.longTasks.filter(([start, d]) => start + d >= from).map(([, d]) => d);
+    return { drawn: (m.drawnAt as number) - from, longestTask: Math.max(0, ...tasks) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** One hour of refresh ticks while a bus is reported: requests sent and heap growth after GC. */
+async function soak(browser: Browser): Promise<{ requests: number; heapGrowth: number }> {
+  const { context, page } = await freshPage(browser, 1);
+  try {
+    let requests = 0;
+    let tick = 0;
+    await page.route('**/Bus/latlong/**', (route) => {
+      requests++;
+      tick++;
+      const at = new Date(Date.parse(`${DEMO_NOW}-05:00`) + tick * 10_000).toISOString();
+      const json = { vehicleId: 'bench', latitude: 40.45 + tick * 1e-5, longitude: -82.95, nextStopETA: at };
+      return route.fulfill({ json });
+    });
+    await page.clock.install({ time: new Date(`${DEMO_NOW}-05:00`) });
+    await page.goto(APP);
+    await page.waitForFunction(() => window.__bench.filledAt !== undefined, null, { timeout: 30_000 });
+    await page.locator('.leaflet-container').first().waitFor();
+    await pickRoute(page);
+    await page.locator('img.leaflet-marker-icon[src="assets/imgs/Black.png"]').first().waitFor();
+    const current = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+    await current.locator('ion-select[label="Stop"]').click();
+    await page.locator('ion-popover.select-popover ion-radio').nth(2).click();
+    await page.locator('img.leaflet-marker-icon[src="assets/imgs/bluebus.png"]').waitFor();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const before = await heap();
+    requests = 0;
+    for (let i = 0; i < SOAK_TICKS; i++) {
+      const sent = requests;
+      await page.clock.runFor(10_000);
+      // Each answer is in before the next tick, as on a phone with a live connection.
+      const deadline = Date.now() + 2_000;
+      while (requests === sent && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    }
+    await page.clock.runFor(1);
+    const after = await heap();
+    return { requests, heapGrowth: after - before };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const dist = 'dist/linvaro/browser';
+  const sizes = buildSizes(dist);
+  console.log('Initial JavaScript (index.html scripts and module preloads)');
+  for (const c of sizes.initial) {
+    console.log(`  ${c.file.padEnd(28)} ${kB(c.raw).padStart(10)} raw ${kB(c.gzip).padStart(9)} gzip -9`);
+  }
+  console.log(
+    `  ${'total'.padEnd(28)} ${kB(total(sizes.initial, 'raw')).padStart(10)} raw ${kB(total(sizes.initial, 'gzip')).padStart(9)} gzip -9`,
+  );
+  console.log('Largest lazy chunks');
+  for (const c of sizes.lazy.slice(0, 6)) {
+    console.log(`  ${c.file.padEnd(28)} ${kB(c.raw).padStart(10)} raw ${kB(c.gzip).padStart(9)} gzip -9`);
+  }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  let demo: ChildProcess | undefined;
+  let app: Server | undefined;
+  try {
+    demo = await startDemoServer();
+    app = await serveBuild(dist, APP_PORT);
+    console.log(`\nStart to a filled Route selector, popup gone (median of ${RUNS}, fresh context each)`);
+    for (const slowdown of part('start') ? [4, 1] : []) {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        times.push(await startToFilled(browser, slowdown));
+      }
+      console.log(
+        `  CPU ${slowdown === 1 ? 'not slowed' : `slowed ${slowdown}x`}: ${ms(median(times))}  ${runsOf(times)}`,
+      );
+    }
+
+    const real = (await (await fetch(`${DEMO}/Bus/routeLocations/${encodeURIComponent(ROUTE)}`)).json()) as {
+      stops: RouteStop[];
+    };
+    console.log(`\nRoute answer to all stop markers drawn (next frame), CPU not slowed (median of ${RUNS})`);
+    for (const count of part('stops') ? [20, 200, 2000, 10000] : []) {
+      const answer = manyStops(real, count);
+      const runs: StopRun[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await stopMarkers(browser, answer, count));
+      }
+      const drawn = runs.map((r) => r.drawn);
+      const longest = runs.map((r) => r.longestTask);
+      console.log(
+        `  ${String(count).padStart(5)} stops: drawn ${ms(median(drawn)).padStart(8)} ${runsOf(drawn)}` +
+          `   longest task ${ms(median(longest))} ${runsOf(longest)}`,
+      );
+    }
+
+    if (part('soak')) {
+      const s = await soak(browser);
+      console.log(
+        `\nOne-hour tick soak: ${s.requests} vehicle requests (${SOAK_TICKS} expected), heap growth after GC ${kB(s.heapGrowth)}`,
+      );
+      if (s.requests !== SOAK_TICKS) {
+        process.exitCode = 1;
+      }
+    }
+  } finally {
+    await browser.close();
+    app?.close();
+    demo?.kill('SIGTERM');
+  }
+  console.log(`\nbench:app took ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+await main();

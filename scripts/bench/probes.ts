@@ -1,0 +1,63 @@
+// Scripts run in the page before the app, recording the moments the bench reads back.
+
+/** What the probes leave on `window.__bench`. */
+export interface BenchMarks {
+  /** Route selector filled and no loading popup left. */
+  filledAt?: number;
+  /** The last route answer's fetch resolved. */
+  answerAt?: number;
+  /** The frame after the expected number of stop markers were in the page. */
+  drawnAt?: number;
+  /** Long main-thread tasks: start and duration, ms. */
+  longTasks: [number, number][];
+}
+
+declare global {
+  interface Window {
+    __bench: BenchMarks;
+    __benchStops?: number;
+  }
+}
+
+/** Installs the probes; `addInitScript` runs it in every new document. */
+export function installProbes(): void {
+  const marks: BenchMarks = { longTasks: [] };
+  window.__bench = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      marks.longTasks.push([e.startTime, e.duration]);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const answer = nativeFetch(input, init);
+    if (url.includes('/Bus/routeLocations/')) {
+      void answer.then(() => {
+        marks.answerAt = performance.now();
+        marks.drawnAt = undefined;
+      });
+    }
+    return answer;
+  };
+
+  const check = () => {
+    if (
+      marks.filledAt === undefined &&
+      document.querySelector('lv-route-select ion-select-option') &&
+      !document.querySelector('ion-loading')
+    ) {
+      marks.filledAt = performance.now();
+    }
+    const wanted = window.__benchStops;
+    if (wanted !== undefined && marks.answerAt !== undefined && marks.drawnAt === undefined) {
+      const drawn = document.querySelectorAll('img.leaflet-marker-icon[src="assets/imgs/Black.png"]').length;
+      if (drawn === wanted) {
+        marks.drawnAt = -1;
+        requestAnimationFrame(() => (marks.drawnAt = performance.now()));
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+}

@@ -1,0 +1,76 @@
+import * as L from 'leaflet';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLeafletMap } from './leaflet-map';
+
+const STOPS = [
+  { lat: 40.45, lng: -82.95 },
+  { lat: 40.46, lng: -82.94 },
+  { lat: 40.44, lng: -82.96 },
+];
+
+describe('Leaflet markers', () => {
+  let element: HTMLElement;
+  afterEach(() => element.remove());
+
+  function draw(batch = false) {
+    element = document.createElement('div');
+    Object.assign(element.style, { width: '400px', height: '400px' });
+    document.body.append(element);
+    const map = createLeafletMap(
+      element,
+      { center: STOPS[0], zoom: 15 },
+      { fetchText: () => new Promise(() => undefined), streets: async () => null, tileUrl: '', apiKey: '' },
+    );
+    const native = map.native as L.Map;
+    const options = STOPS.map((position, i) => ({
+      position,
+      iconUrl: 'assets/imgs/Black.png',
+      name: `Stop ${i}`,
+      info: [{ label: 'Location: ', value: `Stop ${i}` }],
+    }));
+    const markers = batch ? map.addMarkers(options) : options.map((o) => map.addMarker(o));
+    const icons = () => [...element.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')];
+    // Where each icon should stand for the map's present zoom.
+    const expected = (positions: typeof STOPS) =>
+      positions.map((p) => native.latLngToLayerPoint([p.lat, p.lng]).round());
+    return { map, native, markers, icons, expected };
+  }
+
+  it('follow every change of zoom, and a removed one no longer does', () => {
+    const { map, markers, icons, expected } = draw();
+    map.setZoom(12);
+    expect(icons().map(L.DomUtil.getPosition)).toEqual(expected(STOPS));
+    markers[1].remove();
+    map.setZoom(16);
+    expect(icons()).toHaveLength(2);
+    expect(icons().map(L.DomUtil.getPosition)).toEqual(expected([STOPS[0], STOPS[2]]));
+  });
+
+  it('build an info window when it opens, with the text it holds by then', () => {
+    const { markers, icons } = draw();
+    expect(element.querySelector('.leaflet-popup-content')).toBeNull();
+    markers[2].setInfo([{ label: 'Location: ', value: 'Oak and 3rd' }]);
+    icons()[2].click();
+    expect(element.querySelector('.leaflet-popup-content')?.textContent).toBe('Location: Oak and 3rd');
+    markers[2].setInfo([{ label: 'Location: ', value: 'Oak and 4th' }]);
+    expect(element.querySelector('.leaflet-popup-content')?.textContent).toBe('Location: Oak and 4th');
+  });
+
+  it('added as a batch are the markers added one by one: elements, names, places, windows', () => {
+    const shown = (batch: boolean) => {
+      const { map, markers } = draw(batch);
+      map.setZoom(13);
+      const pane = element.querySelector('.leaflet-marker-pane')?.innerHTML;
+      markers[1].remove();
+      const [, second] = [...element.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')];
+      second.click();
+      const window = element.querySelector('.leaflet-popup-content')?.textContent;
+      element.remove();
+      return { pane, window };
+    };
+    const oneByOne = shown(false);
+    expect(oneByOne.pane).toContain('aria-label="Stop 2"');
+    expect(oneByOne.window).toBe('Location: Stop 2');
+    expect(shown(true)).toEqual(oneByOne);
+  });
+});
