@@ -3,17 +3,8 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { Server, createServer } from 'node:http';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { CONTENT_TYPES as TYPES } from '../content-types';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
 /** Images are compressed already; gzip would only cost time. */
 const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt']);
 
