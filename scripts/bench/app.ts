@@ -200,7 +200,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   const dist = 'dist/linvaro/browser';
   const sizes = buildSizes(dist);
-  console.log('Initial JavaScript (index.html scripts and module preloads)');
+  console.log('Initial JavaScript (what index.html loads, and every chunk that imports statically)');
   for (const c of sizes.initial) {
     console.log(`  ${c.file.padEnd(28)} ${kB(c.raw).padStart(10)} raw ${kB(c.gzip).padStart(9)} gzip -9`);
   }

@@ -10,7 +10,10 @@ export interface ChunkSize {
   gzip: number;
 }
 
-/** The first bundle (scripts and module preloads of index.html) and every other chunk, largest first. */
+/**
+ * The first bundle (what index.html loads, and every chunk those import statically, which the
+ * browser fetches before the app can run) and every other chunk, largest first.
+ */
 export interface BuildSizes {
   initial: ChunkSize[];
   lazy: ChunkSize[];
@@ -32,6 +35,28 @@ export function initialFiles(indexHtml: string): string[] {
   return [...files];
 }
 
+/** The chunks a module imports statically: `import … from "./x.js"`, `import "./x.js"`, `export … from`. */
+export function staticImports(code: string): string[] {
+  const found = new Set<string>();
+  for (const [, file] of code.matchAll(/\b(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g)) {
+    found.add(file);
+  }
+  return [...found];
+}
+
+/** `entries` and everything they import statically, in `dir`. */
+export function withStaticImports(dir: string, entries: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (!seen.has(file)) {
+      seen.add(file);
+      staticImports(readFileSync(join(dir, file), 'utf8')).forEach(visit);
+    }
+  };
+  entries.forEach(visit);
+  return seen;
+}
+
 function sizeOf(dir: string, file: string): ChunkSize {
   const bytes = readFileSync(join(dir, file));
   return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
@@ -39,7 +64,7 @@ function sizeOf(dir: string, file: string): ChunkSize {
 
 /** Measures the build in `dir` (dist/linvaro/browser). */
 export function buildSizes(dir: string): BuildSizes {
-  const first = new Set(initialFiles(readFileSync(join(dir, 'index.html'), 'utf8')));
+  const first = withStaticImports(dir, initialFiles(readFileSync(join(dir, 'index.html'), 'utf8')));
   const all = readdirSync(dir).filter((f) => f.endsWith('.js'));
   const bySize = (a: ChunkSize, b: ChunkSize) => b.raw - a.raw;
   return {

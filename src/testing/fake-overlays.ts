@@ -78,7 +78,7 @@ export class FakeLoadingController {
       },
       remove: () => overlay.close(),
       animated: true,
-      getAnimations: () => [],
+      style: {},
     };
     return Promise.resolve(element as unknown as HTMLIonLoadingElement);
   }

@@ -1,27 +1,26 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
-import { describe, expect, it } from 'vitest';
-import { Alerts } from './alerts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Alerts, LOADING_GRACE_MS } from './alerts';
 
-/** A loading element whose appearing the test finishes by hand, with one running animation. */
+/** A loading element whose appearing the test finishes by hand. */
 class SlowPopup {
   animated = true;
+  readonly style = { animation: '' };
   presented = false;
+  animatedAtPresent: boolean | undefined;
   dismissedAnimated: boolean | undefined;
   removed = false;
-  finished = 0;
   private appear: () => void = () => undefined;
 
   present(): Promise<void> {
+    this.animatedAtPresent = this.animated;
     return new Promise<void>((resolve) => (this.appear = resolve)).then(() => {
       this.presented = true;
     });
   }
   finishAppearing(): void {
     this.appear();
-  }
-  getAnimations(): { finish(): void }[] {
-    return [{ finish: () => (this.finished++, this.appear()) }];
   }
   async dismiss(): Promise<boolean> {
     this.dismissedAnimated = this.animated;
@@ -36,25 +35,55 @@ function setup() {
   const popup = new SlowPopup();
   let create: (p: SlowPopup) => void = () => undefined;
   const created = new Promise<SlowPopup>((resolve) => (create = resolve));
-  TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: { create: () => created } }] });
-  return { alerts: TestBed.inject(Alerts), popup, create: () => create(popup) };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: LoadingController,
+        useValue: {
+          create: (options: { animated?: boolean }) => ((popup.animated = options.animated ?? true), created),
+        },
+      },
+    ],
+  });
+  let now = 1_000;
+  vi.spyOn(performance, 'now').mockImplementation(() => now);
+  return {
+    alerts: TestBed.inject(Alerts),
+    popup,
+    create: () => create(popup),
+    wait: (ms: number) => (now += ms),
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('the loading popup', () => {
-  it('plays both animations when the answer comes after it has appeared', async () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('blocks at once, clear for its grace, then fades in', async () => {
     const { alerts, popup, create } = setup();
+    alerts.loading('Loading');
+    create();
+    await settle();
+    expect(popup.animatedAtPresent).toBe(false);
+    expect(popup.style.animation).toContain(`${LOADING_GRACE_MS}ms backwards`);
+  });
+
+  it.each([
+    ['within its grace: unseen, it leaves without animation', LOADING_GRACE_MS - 1, false],
+    ['after its grace: seen, it leaves with the animation', LOADING_GRACE_MS, true],
+  ])('answered %s', async (_case, waited, animated) => {
+    const { alerts, popup, create, wait } = setup();
     const loading = alerts.loading('Loading');
     create();
     await settle();
     popup.finishAppearing();
-    await settle();
+    wait(waited);
     await loading.dismiss();
-    expect([popup.presented, popup.finished, popup.dismissedAnimated]).toEqual([true, 0, true]);
+    expect([popup.presented, popup.dismissedAnimated, popup.removed]).toEqual([true, animated, false]);
   });
 
-  it('leaves without animation when answered while appearing, its appearing left to end by itself', async () => {
+  it('waits for its appearing to end before it leaves', async () => {
     const { alerts, popup, create } = setup();
     const loading = alerts.loading('Loading');
     create();
@@ -64,7 +93,7 @@ describe('the loading popup', () => {
     expect(popup.dismissedAnimated).toBeUndefined();
     popup.finishAppearing();
     await dismissed;
-    expect([popup.finished, popup.dismissedAnimated, popup.removed]).toEqual([0, false, false]);
+    expect(popup.dismissedAnimated).toBe(false);
   });
 
   it('never appears when answered before it was made', async () => {

@@ -1,5 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
+import { defineAlert } from './on-demand';
+
+/** How long a loading popup stays clear before it fades in: a shorter wait is not worth a flash. */
+export const LOADING_GRACE_MS = 300;
 
 /** A shown loading popup; `dismiss()` may come before the popup has finished appearing. */
 export interface LoadingPopup {
@@ -14,6 +18,7 @@ export class Alerts {
 
   /** An alert with a title, the message as its subtitle and one button "OK". Resolves once shown. */
   async friendlyError(title: string, message: string): Promise<HTMLIonAlertElement> {
+    await this.alertReady(`${title}: ${message}`);
     const alert = await this.alertCtrl.create({ header: title, subHeader: message, buttons: ['OK'] });
     await alert.present();
     return alert;
@@ -21,47 +26,61 @@ export class Alerts {
 
   /** An alert with a title, a message and one button "Okay". Resolves once shown. */
   async notice(title: string, message: string): Promise<HTMLIonAlertElement> {
+    await this.alertReady(`${title}: ${message}`);
     const alert = await this.alertCtrl.create({ header: title, message, buttons: ['Okay'] });
     await alert.present();
     return alert;
   }
 
   /**
-   * A modal popup with one line of text, shown at once. An answer that comes while it is still
-   * appearing takes it away without the leaving animation: waiting for both would hold the screen
-   * behind a popup for longer than the answer took. Its appearing is left to end by itself: cutting
-   * a running overlay animation short stalls the next screen change.
+   * A modal popup with one line of text. It blocks the screen at once but stays clear for its first
+   * `LOADING_GRACE_MS` and then fades in (`lv-loading-in` in the global styles): an answer that comes
+   * sooner takes it away unseen, without a popup flashing by. One that comes later lets it leave
+   * with the toolkit's own animation. A popup answered before it was made never appears.
    */
   loading(message: string): LoadingPopup {
-    let popup: HTMLIonLoadingElement | undefined;
-    let appeared = false;
     let leaving = false;
-    const shown = this.loadingCtrl.create({ message }).then(async (created) => {
-      popup = created;
+    let seenFrom = Infinity;
+    const shown = this.loadingCtrl.create({ message, animated: false }).then(async (created) => {
       if (leaving) {
-        // Answered before it could appear: it never does.
         created.remove();
         return undefined;
       }
+      created.style.animation = `lv-loading-in 150ms ease-out ${LOADING_GRACE_MS}ms backwards`;
+      seenFrom = performance.now() + LOADING_GRACE_MS;
       await created.present();
-      appeared = true;
       return created;
     });
     let dismissed: Promise<void> | undefined;
     return {
-      // Waiting for the popup to be shown first means an early answer still removes it.
       dismiss: () =>
         (dismissed ??= (() => {
           leaving = true;
-          if (popup && !appeared) {
-            popup.animated = false;
-          }
           return shown.then(
-            (created) => created?.dismiss().then(() => undefined),
+            (created) => {
+              if (!created) {
+                return undefined;
+              }
+              created.animated = performance.now() >= seenFrom;
+              return created.dismiss().then(() => undefined);
+            },
             () => undefined,
           );
         })()),
     };
+  }
+
+  /**
+   * The alert's code is fetched on first use. Should that fail, the rider still gets the message,
+   * in the platform's own box, and the caller the failure.
+   */
+  private async alertReady(text: string): Promise<void> {
+    try {
+      await defineAlert();
+    } catch (err) {
+      this.plainAlert(text);
+      throw err;
+    }
   }
 
   /** The platform's own modal message box. */
