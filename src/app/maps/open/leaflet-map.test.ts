@@ -73,4 +73,53 @@ describe('Leaflet markers', () => {
     expect(oneByOne.window).toBe('Location: Stop 2');
     expect(shown(true)).toEqual(oneByOne);
   });
+
+  it('added as a batch answer every marker call as markers added one by one do', () => {
+    const shown = (batch: boolean) => {
+      const { map, markers, icons } = draw(batch);
+      const seen: (string | undefined)[] = [];
+      // Each element's attributes, its style by declaration: a changed icon reorders Leaflet's style.
+      const pane = () =>
+        JSON.stringify(
+          [...element.querySelectorAll('.leaflet-marker-pane > *')].map((e) =>
+            [...e.attributes].map((a) =>
+              a.name === 'style'
+                ? a.value
+                    .split(';')
+                    .map((d) => d.trim())
+                    .filter(Boolean)
+                    .sort()
+                : `${a.name}=${a.value}`,
+            ),
+          ),
+        );
+      const window = () => element.querySelector('.leaflet-popup-content')?.textContent;
+      markers[0].setPosition({ lat: 40.452, lng: -82.952 });
+      markers[0].setName('Renamed');
+      markers[2].setIconUrl('assets/imgs/bluebus.png');
+      map.setZoom(14);
+      seen.push(pane());
+      icons()[0].click();
+      seen.push(window());
+      markers[0].setInfo([{ label: 'Location: ', value: 'changed while open' }]);
+      seen.push(window());
+      icons()[0].click();
+      seen.push(window());
+      icons()[2].dispatchEvent(new KeyboardEvent('keypress', { keyCode: 13, bubbles: true }));
+      seen.push(window());
+      markers[2].remove();
+      seen.push(window(), pane());
+      element.remove();
+      return seen;
+    };
+    const oneByOne = shown(false);
+    expect(oneByOne.slice(1, 6)).toEqual([
+      'Location: Stop 0',
+      'Location: changed while open',
+      undefined,
+      'Location: Stop 2',
+      undefined,
+    ]);
+    expect(shown(true)).toEqual(oneByOne);
+  });
 });

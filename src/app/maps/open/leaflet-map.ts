@@ -7,6 +7,7 @@ import { infoContent } from '../info-content';
 import type { EngineMarker, MapOptions, MarkerOptions, Removable } from '../map-engine';
 import type { InfoLine, LatLng, MapClickEvent } from '../map-types';
 import { kmlToLayers } from './kml-layers';
+import { MarkerBatch, templateOf } from './marker-batch';
 import type { OpenMapView, RouteStretch } from './open-directions';
 import { addStreetLabels } from './street-label-layer';
 
@@ -99,9 +100,19 @@ class MarkerFollowers {
 
 /** The parts of a Leaflet marker that place its element; not in Leaflet's published types. */
 interface PositionedMarker {
-  _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | null;
+  _icon: HTMLElement | null;
   _zIndex: number;
-  _resetZIndex(): void;
+}
+
+/**
+ * Leaflet's marker move, but with a flat translate: its 3D one gives every marker a compositing
+ * layer of its own, and the browser then spends longer on thousands of layers than on the markers.
+ * Lower markers stand in front, as in Leaflet.
+ */
+function placeMarker(element: HTMLElement, pos: L.Point, zIndexOffset = 0): void {
+  (element as HTMLElement & { _leaflet_pos?: L.Point })._leaflet_pos = pos;
+  element.style.transform = `translate(${pos.x}px,${pos.y}px)`;
+  element.style.zIndex = String(pos.y + zIndexOffset);
 }
 
 /** A Leaflet marker whose zoom listeners are the map's `MarkerFollowers`. */
@@ -138,18 +149,12 @@ class FollowingMarker extends L.Marker {
     return this;
   }
 
-  /**
-   * Leaflet's own move, but with a flat translate: its 3D one gives every marker a compositing layer
-   * of its own, and the browser then spends longer on thousands of layers than on the markers.
-   */
   _setPos(pos: L.Point): void {
     const self = this as unknown as PositionedMarker;
-    if (self._icon) {
-      self._icon._leaflet_pos = pos;
-      self._icon.style.transform = `translate(${pos.x}px,${pos.y}px)`;
-    }
     self._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
-    self._resetZIndex();
+    if (self._icon) {
+      placeMarker(self._icon, pos, this.options.zIndexOffset);
+    }
   }
 
   /** Whether the marker moves with the zoom animation rather than hiding during it. */
@@ -223,6 +228,8 @@ class LeafletMap implements OpenMapView {
   readonly native: L.Map;
   private readonly fetchText: (url: string) => Promise<string>;
   private readonly followers: MarkerFollowers;
+  private readonly icons = new Map<string, L.Icon | L.DivIcon>();
+  private readonly templates = new Map<string, HTMLElement>();
   private destroyed = false;
 
   constructor(element: HTMLElement, options: MapOptions, sources: LeafletMapSources) {
@@ -278,16 +285,35 @@ class LeafletMap implements OpenMapView {
   }
 
   addMarkers(options: readonly MarkerOptions[]): EngineMarker[] {
-    // An icon only describes the image; each marker still gets an element of its own from it.
-    const icons = new Map<string, L.Icon | L.DivIcon>();
-    return options.map((o) => {
-      let icon = icons.get(o.iconUrl);
-      if (!icon) {
-        icon = iconFor(o.iconUrl);
-        icons.set(o.iconUrl, icon);
-      }
-      return new LeafletMarker(this.native, this.followers, o, icon);
+    if (options.length === 0) {
+      return [];
+    }
+    const batch = new MarkerBatch(options, {
+      icon: (url) => this.icon(url),
+      template: (url) => this.template(url),
+      place: placeMarker,
     });
+    batch.addTo(this.native);
+    return batch.handles();
+  }
+
+  private template(iconUrl: string): HTMLElement {
+    let template = this.templates.get(iconUrl);
+    if (!template) {
+      template = templateOf(this.native, this.icon(iconUrl));
+      this.templates.set(iconUrl, template);
+    }
+    return template;
+  }
+
+  /** An icon only describes the image; each marker still gets an element of its own from it. */
+  private icon(iconUrl: string): L.Icon | L.DivIcon {
+    let icon = this.icons.get(iconUrl);
+    if (!icon) {
+      icon = iconFor(iconUrl);
+      this.icons.set(iconUrl, icon);
+    }
+    return icon;
   }
 
   addKmlLayer(url: string): Removable {
