@@ -1,6 +1,7 @@
-// `npm run build:app [-- --configuration NAME]`: the app's build, then its deployment's
-// Content-Security-Policy written into the built start page.
+// `npm run build:app [-- --configuration NAME]`: the app's build, then, in the built start page,
+// a preload hint for every chunk of the first bundle and the deployment's Content-Security-Policy.
 import { spawnSync } from 'node:child_process';
+import { preloadFirstBundle } from './build/chunks';
 import { policyFor, writePolicy } from './csp';
 
 /** Where the app's build puts the start page (angular.json's default output path). */
@@ -18,6 +19,8 @@ try {
   if (built.status !== 0) {
     process.exit(built.status ?? 1);
   }
+  const hints = preloadFirstBundle(OUTPUT);
+  console.log(`Module preload hints added to the start page: ${hints}`);
   const file = await writePolicy(policy, OUTPUT);
   console.log(`Content-Security-Policy written into ${file}: ${policy}`);
 } catch (err) {

@@ -83,9 +83,21 @@ const marks = (page: Page): Promise<BenchMarks> => page.evaluate(() => window.__
 async function startToFilled(browser: Browser, cpuSlowdown: number): Promise<number> {
   const { context, page } = await freshPage(browser, cpuSlowdown);
   try {
+    // Told through a binding rather than watched with waitForFunction: Playwright's watching puts
+    // its own large script into the page, which would run inside the start being measured.
+    let filled!: (at: number) => void;
+    const filledAt = new Promise<number>((resolve) => (filled = resolve));
+    await page.exposeFunction('__benchFilled', (at: number) => filled(at));
     await page.goto(APP);
-    await page.waitForFunction(() => window.__bench.filledAt !== undefined, null, { timeout: 30_000 });
-    return (await marks(page)).filledAt as number;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the Route selector was not filled within 30 s')), 30_000);
+    });
+    try {
+      return await Promise.race([filledAt, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   } finally {
     await context.close();
   }

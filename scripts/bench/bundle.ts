@@ -2,6 +2,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { initialFiles, withStaticImports } from '../build/chunks';
 
 /** One JavaScript file of the build, raw and gzipped at level 9. */
 export interface ChunkSize {
@@ -17,44 +18,6 @@ export interface ChunkSize {
 export interface BuildSizes {
   initial: ChunkSize[];
   lazy: ChunkSize[];
-}
-
-/** The script files an index.html loads before the app runs. */
-export function initialFiles(indexHtml: string): string[] {
-  const files = new Set<string>();
-  const tag = /<(script|link)\b[^>]*>/g;
-  for (const [html, kind] of indexHtml.matchAll(tag)) {
-    const src = /\b(?:src|href)="([^"]+\.js)"/.exec(html)?.[1];
-    if (!src || /^[a-z]+:\/\//i.test(src)) {
-      continue;
-    }
-    if (kind === 'script' || /\brel="modulepreload"/.test(html)) {
-      files.add(src.replace(/^\.?\//, ''));
-    }
-  }
-  return [...files];
-}
-
-/** The chunks a module imports statically: `import … from "./x.js"`, `import "./x.js"`, `export … from`. */
-export function staticImports(code: string): string[] {
-  const found = new Set<string>();
-  for (const [, file] of code.matchAll(/\b(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g)) {
-    found.add(file);
-  }
-  return [...found];
-}
-
-/** `entries` and everything they import statically, in `dir`. */
-export function withStaticImports(dir: string, entries: readonly string[]): Set<string> {
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (!seen.has(file)) {
-      seen.add(file);
-      staticImports(readFileSync(join(dir, file), 'utf8')).forEach(visit);
-    }
-  };
-  entries.forEach(visit);
-  return seen;
 }
 
 function sizeOf(dir: string, file: string): ChunkSize {

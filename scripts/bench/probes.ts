@@ -16,6 +16,8 @@ declare global {
   interface Window {
     __bench: BenchMarks;
     __benchStops?: number;
+    /** The bench's binding, told when the Route selector is filled. */
+    __benchFilled?: (at: number) => void;
   }
 }
 
@@ -49,6 +51,7 @@ export function installProbes(): void {
       !document.querySelector('ion-loading')
     ) {
       marks.filledAt = performance.now();
+      window.__benchFilled?.(marks.filledAt);
     }
     const wanted = window.__benchStops;
     if (wanted !== undefined && marks.answerAt !== undefined && marks.drawnAt === undefined) {

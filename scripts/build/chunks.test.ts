@@ -2,7 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildSizes, initialFiles, staticImports } from './bundle';
+import { buildSizes } from '../bench/bundle';
+import { initialFiles, staticImports, withAllPreloads } from './chunks';
 
 describe('the first bundle of a build', () => {
   it.each([
@@ -34,5 +35,17 @@ describe('the first bundle of a build', () => {
     const sizes = buildSizes(dir);
     expect(sizes.initial.map((c) => c.file).sort()).toEqual(['chunk-P.js', 'chunk-S.js', 'chunk-T.js', 'main.js']);
     expect(sizes.lazy.map((c) => c.file).sort()).toEqual(['chunk-L.js', 'chunk-M.js']);
+  });
+
+  it('start page gets a preload hint for each chunk of the first bundle it lacks, before its script', () => {
+    const html =
+      '<head><link rel="modulepreload" href="chunk-P.js"></head><body><script src="main.js" type="module"></script></body>';
+    const written = withAllPreloads(html, ['main.js', 'chunk-P.js', 'chunk-S.js', 'chunk-T.js']);
+    expect(written).toBe(
+      '<head><link rel="modulepreload" href="chunk-P.js"></head><body>' +
+        '<link rel="modulepreload" href="chunk-S.js"><link rel="modulepreload" href="chunk-T.js">' +
+        '<script src="main.js" type="module"></script></body>',
+    );
+    expect(withAllPreloads(written, ['main.js', 'chunk-S.js'])).toBe(written);
   });
 });
