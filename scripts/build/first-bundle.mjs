@@ -39,7 +39,7 @@ const tags = new Map();
  * is how the toolkit's build writes every component module.
  * @param {string} file
  */
-function ownTag(file) {
+export function ownTag(file) {
   if (!tags.has(file)) {
     let tag;
     try {

@@ -3,7 +3,8 @@
 // overlay only once its element is defined, so a popover asked for before its code is in opens
 // as soon as it is. A failed fetch is tried again on the next call.
 
-function once(define: () => Promise<void>): () => Promise<void> {
+/** `define`, run by the first call only; a failure is forgotten, so that the next call tries again. */
+export function once(define: () => Promise<void>): () => Promise<void> {
   let defined: Promise<void> | undefined;
   return () =>
     (defined ??= define().catch((err: unknown) => {
