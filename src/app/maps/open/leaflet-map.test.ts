@@ -109,6 +109,11 @@ describe('Leaflet markers', () => {
       seen.push(window());
       markers[2].remove();
       seen.push(window(), pane());
+      // A focused marker out of view brings the map to it.
+      map.setCenter({ lat: 40.2, lng: -82.5 });
+      icons()[1].focus();
+      const center = map.getCenter();
+      seen.push(`${center.lat.toFixed(5)},${center.lng.toFixed(5)}`);
       element.remove();
       return seen;
     };
