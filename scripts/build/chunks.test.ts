@@ -47,5 +47,8 @@ describe('the first bundle of a build', () => {
         '<script src="main.js" type="module"></script></body>',
     );
     expect(withAllPreloads(written, ['main.js', 'chunk-S.js'])).toBe(written);
+    expect(() => withAllPreloads('<body><script src="main.js"></script></body>', ['chunk-S.js'])).toThrow(
+      'no module script',
+    );
   });
 });

@@ -49,9 +49,12 @@ export function withStaticImports(dir: string, entries: readonly string[]): Set<
 export function withAllPreloads(indexHtml: string, firstBundle: Iterable<string>): string {
   const hinted = new Set(initialFiles(indexHtml));
   const missing = [...firstBundle].filter((file) => !hinted.has(file));
-  const at = indexHtml.search(/<script\b[^>]*\btype="module"/);
-  if (missing.length === 0 || at < 0) {
+  if (missing.length === 0) {
     return indexHtml;
+  }
+  const at = indexHtml.search(/<script\b[^>]*\btype="module"/);
+  if (at < 0) {
+    throw new Error('no module script in the start page to put the preload hints before');
   }
   const hints = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   return indexHtml.slice(0, at) + hints + indexHtml.slice(at);

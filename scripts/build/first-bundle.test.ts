@@ -37,4 +37,12 @@ describe('the first bundle plugin', () => {
     expect(['ion-checkbox', 'ion-popover'].filter((tag) => !bundled.has(tag))).toEqual([]);
     expect(bundled.has('ion-action-sheet')).toBe(false);
   });
+
+  it('leaves the alert out of a bundle with the alert controller', async () => {
+    // By its file: the package does not export the controller's module by name.
+    const code =
+      "import { AlertController } from './node_modules/@ionic/angular/dist/standalone/providers/alert-controller.js'; new AlertController();";
+    expect((await elementsBundled(code, [])).has('ion-alert')).toBe(true);
+    expect((await elementsBundled(code, [firstBundle])).has('ion-alert')).toBe(false);
+  });
 });

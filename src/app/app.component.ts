@@ -14,7 +14,7 @@ import {
 } from '@ionic/angular';
 import { Routes } from '../pages/Pick-A-Route/routes.page';
 import { OrientationService } from './orientation.service';
-import { prefetchSelectPopover } from './ui/on-demand';
+import { prefetchOnDemand } from './ui/on-demand';
 
 /** How long, at most, a menu pick waits for the menu to end its slide (its animation is 300-400 ms). */
 const MENU_SETTLE_TRIES = 40;
@@ -52,7 +52,7 @@ export class MyApp {
   constructor() {
     this.rootPage = Routes;
     this.initializeApp();
-    prefetchSelectPopover();
+    prefetchOnDemand();
     this.pages = [
       { title: 'Routes', component: () => Promise.resolve(Routes) },
       {

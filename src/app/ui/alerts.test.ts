@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { AlertController, LoadingController } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Alerts, LOADING_GRACE_MS } from './alerts';
+import { ALERT_DEFINITION, Alerts, LOADING_GRACE_MS } from './alerts';
 
 /** A loading element whose appearing the test finishes by hand. */
 class SlowPopup {
@@ -78,6 +78,7 @@ describe('the loading popup', () => {
     create();
     await settle();
     popup.finishAppearing();
+    await settle();
     wait(waited);
     await loading.dismiss();
     expect([popup.presented, popup.dismissedAnimated, popup.removed]).toEqual([true, animated, false]);
@@ -103,5 +104,45 @@ describe('the loading popup', () => {
     create();
     await dismissed;
     expect([popup.presented, popup.removed, popup.dismissedAnimated]).toEqual([false, true, undefined]);
+  });
+});
+
+describe('the alerts', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function setup(definition: () => Promise<void>) {
+    const created: unknown[] = [];
+    const alertCtrl = {
+      create: async (options: unknown) => (created.push(options), { present: async () => undefined }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: alertCtrl },
+        { provide: ALERT_DEFINITION, useValue: definition },
+      ],
+    });
+    const boxed = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    return { alerts: TestBed.inject(Alerts), created, boxed };
+  }
+
+  it('are made once their code is in', async () => {
+    let defined = false;
+    const { alerts, created, boxed } = setup(async () => {
+      await settle();
+      defined = true;
+    });
+    const shown = alerts.friendlyError('Info', 'An error has occurred.');
+    expect(created).toEqual([]);
+    await shown;
+    expect([defined, created.length, boxed.mock.calls.length]).toEqual([true, 1, 0]);
+  });
+
+  it('still give their message, in the platform box, when their code cannot be fetched', async () => {
+    const { alerts, created, boxed } = setup(() => Promise.reject(new Error('offline')));
+    await expect(alerts.notice('No Routes Notification.', 'There are no routes currently running.')).rejects.toThrow(
+      'offline',
+    );
+    expect(created).toEqual([]);
+    expect(boxed).toHaveBeenCalledWith('No Routes Notification.: There are no routes currently running.');
   });
 });

@@ -1,9 +1,16 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
-import { defineAlert } from './on-demand';
+import { REQUEST_TIMEOUT_MS } from '../request-timeout';
+import { defineAlert, within } from './on-demand';
 
 /** How long a loading popup stays clear before it fades in: a shorter wait is not worth a flash. */
 export const LOADING_GRACE_MS = 300;
+
+/** Defines the alert element, fetching its code on first use; a token, so that a test can fail it. */
+export const ALERT_DEFINITION = new InjectionToken<() => Promise<void>>('alert definition', {
+  providedIn: 'root',
+  factory: () => defineAlert,
+});
 
 /** A shown loading popup; `dismiss()` may come before the popup has finished appearing. */
 export interface LoadingPopup {
@@ -15,6 +22,7 @@ export interface LoadingPopup {
 export class Alerts {
   private readonly alertCtrl = inject(AlertController);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly defineAlert = inject(ALERT_DEFINITION);
 
   /** An alert with a title, the message as its subtitle and one button "OK". Resolves once shown. */
   async friendlyError(title: string, message: string): Promise<HTMLIonAlertElement> {
@@ -47,8 +55,10 @@ export class Alerts {
         return undefined;
       }
       created.style.animation = `lv-loading-in 150ms ease-out ${LOADING_GRACE_MS}ms backwards`;
-      seenFrom = performance.now() + LOADING_GRACE_MS;
       await created.present();
+      // Counted once it is on the screen (its fading in starts then): an answer during a slow
+      // appearing finds it still clear.
+      seenFrom = performance.now() + LOADING_GRACE_MS;
       return created;
     });
     let dismissed: Promise<void> | undefined;
@@ -71,12 +81,12 @@ export class Alerts {
   }
 
   /**
-   * The alert's code is fetched on first use. Should that fail, the rider still gets the message,
-   * in the platform's own box, and the caller the failure.
+   * The alert's code is fetched on first use. Should that fail or not come in time, the rider still
+   * gets the message, in the platform's own box, and the caller the failure.
    */
   private async alertReady(text: string): Promise<void> {
     try {
-      await defineAlert();
+      await within(this.defineAlert(), REQUEST_TIMEOUT_MS, 'alert');
     } catch (err) {
       this.plainAlert(text);
       throw err;

@@ -127,4 +127,48 @@ describe('Leaflet markers', () => {
     ]);
     expect(shown(true)).toEqual(oneByOne);
   });
+
+  it('added as a batch take taps, dot icons and window changes as markers added one by one do', () => {
+    const shown = (batch: boolean) => {
+      const { map, native } = draw(batch);
+      const seen: string[] = [];
+      native.on('click', () => seen.push('map click'));
+      native.on('popupopen popupclose', (e) => seen.push(e.type));
+      const dots = [
+        { position: STOPS[1], iconUrl: '', name: 'Dot', info: [{ label: 'Location: ', value: 'Dot' }] },
+        { position: STOPS[2], iconUrl: '', name: 'Bare', info: [] },
+      ];
+      const added = batch ? map.addMarkers(dots) : dots.map((o) => map.addMarker(o));
+      const icons = [...element.querySelectorAll<HTMLElement>('.leaflet-marker-pane > *')];
+      const window = () => element.querySelector('.leaflet-popup-content')?.textContent ?? 'none';
+      // The first stop's window, then the second's while it is open, then a tap inside a dot icon.
+      icons[0].click();
+      icons[1].click();
+      seen.push(window());
+      icons[3].querySelector('div')?.click();
+      seen.push(window());
+      // A marker without a window lets the tap through to the map, until it gets a window.
+      icons[4].click();
+      added[1].setInfo([{ label: 'Location: ', value: 'Bare' }]);
+      icons[4].click();
+      seen.push(window());
+      element.remove();
+      return seen;
+    };
+    const oneByOne = shown(false);
+    expect(oneByOne).toEqual([
+      'popupopen',
+      'popupclose',
+      'popupopen',
+      'Location: Stop 1',
+      'popupclose',
+      'popupopen',
+      'Location: Dot',
+      'popupclose',
+      'map click',
+      'popupopen',
+      'Location: Bare',
+    ]);
+    expect(shown(true)).toEqual(oneByOne);
+  });
 });

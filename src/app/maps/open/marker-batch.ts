@@ -99,12 +99,12 @@ export class MarkerBatch extends L.Layer {
     return this;
   }
 
-  override onRemove(map: L.Map): this {
+  override onRemove(): this {
     this.getPane()?.removeEventListener('focusin', this.onFocus);
     this.closePopupOf(undefined);
     for (const item of this.items) {
       if (!item.removed) {
-        this.forget(map, item);
+        this.forget(item);
       }
     }
     return this;
@@ -139,25 +139,40 @@ export class MarkerBatch extends L.Layer {
 
   /** A tap or Enter on a marker opens its window, or closes it when it is open already. */
   private onTap(e: L.LeafletEvent): void {
-    const event = (e as L.LeafletMouseEvent).originalEvent;
-    const item = event.target instanceof HTMLElement ? this.byElement.get(event.target) : undefined;
+    const item = this.itemOf((e as L.LeafletMouseEvent).originalEvent.target);
     if (!item || item.info.length === 0) {
       return;
     }
     L.DomEvent.stop(e);
-    if (this.popupItem === item && this._map.hasLayer(this.popup)) {
+    const open = this._map.hasLayer(this.popup);
+    if (open) {
+      // Another stop's window closes first, as a marker's own window would.
       this._map.closePopup(this.popup);
-      return;
+      if (this.popupItem === item) {
+        return;
+      }
     }
     this.popupItem = item;
-    this.popup.setLatLng(item.latlng).setContent(() => infoContent(item.info));
+    this.popup.setContent(() => infoContent(item.info)).setLatLng(item.latlng);
     this._map.openPopup(this.popup);
     announce(infoText(item.info));
   }
 
+  /** The marker an event came from: its element, or an element inside it (a dot icon's dot). */
+  private itemOf(target: EventTarget | null): Item | undefined {
+    const pane = this.getPane();
+    for (let at = target instanceof HTMLElement ? target : null; at && at !== pane; at = at.parentElement) {
+      const item = this.byElement.get(at);
+      if (item) {
+        return item;
+      }
+    }
+    return undefined;
+  }
+
   /** As a marker does: a focused marker out of view brings the map to it. */
   private readonly onFocus = (event: FocusEvent): void => {
-    const item = event.target instanceof HTMLElement ? this.byElement.get(event.target) : undefined;
+    const item = this.itemOf(event.target);
     if (item && this._map) {
       const { iconSize, iconAnchor } = this.sources.icon(item.iconUrl).options;
       const size = iconSize ? L.point(iconSize as L.PointExpression) : L.point(0, 0);
@@ -173,14 +188,26 @@ export class MarkerBatch extends L.Layer {
     }
     element.setAttribute('aria-label', item.name);
     this.byElement.set(element, item);
-    this.addInteractiveTarget(element);
+    this.listenTo(element, item.info);
     return element;
   }
 
+  /**
+   * A marker with a window takes the map's taps, as a Leaflet marker with a bound window does; one
+   * without lets them through to the map.
+   */
+  private listenTo(element: HTMLElement, info: readonly InfoLine[]): void {
+    if (info.length > 0) {
+      this.addInteractiveTarget(element);
+    } else if (this._map) {
+      this.removeInteractiveTarget(element);
+    }
+  }
+
   /** Takes the element out of the page and the map's event targets. */
-  private forget(map: L.Map, item: Item): void {
+  private forget(item: Item): void {
     this.byElement.delete(item.element);
-    delete (map as unknown as { _targets: Record<number, unknown> })._targets[L.stamp(item.element)];
+    this.removeInteractiveTarget(item.element);
     item.element.remove();
   }
 
@@ -211,15 +238,26 @@ export class MarkerBatch extends L.Layer {
         }
         item.iconUrl = iconUrl;
         const on = map();
-        if (on && item.element) {
-          const old = item.element;
-          const next = this.makeElement(item);
-          old.replaceWith(next);
-          this.byElement.delete(old);
-          delete (on as unknown as { _targets: Record<number, unknown> })._targets[L.stamp(old)];
-          item.element = next;
-          this.sources.place(next, on.latLngToLayerPoint(item.latlng).round());
+        if (!on || !item.element) {
+          return;
         }
+        const old = item.element;
+        const template = this.sources.template(iconUrl);
+        if (old instanceof HTMLImageElement && template instanceof HTMLImageElement) {
+          // As Leaflet does: the same image element takes the new picture, and keeps any focus.
+          old.src = template.getAttribute('src') ?? '';
+          old.className = template.className;
+          for (const property of ['margin-left', 'margin-top', 'width', 'height']) {
+            old.style.setProperty(property, template.style.getPropertyValue(property));
+          }
+          return;
+        }
+        const next = this.makeElement(item);
+        old.replaceWith(next);
+        this.byElement.delete(old);
+        this.removeInteractiveTarget(old);
+        item.element = next;
+        this.sources.place(next, on.latLngToLayerPoint(item.latlng).round());
       },
       setName: (name: string) => {
         item.name = name;
@@ -232,6 +270,9 @@ export class MarkerBatch extends L.Layer {
       },
       setInfo: (info: readonly InfoLine[]) => {
         item.info = info;
+        if (map() && item.element) {
+          this.listenTo(item.element, info);
+        }
         if (this.popupItem === item) {
           if (info.length === 0) {
             this.closePopupOf(item);
@@ -248,7 +289,7 @@ export class MarkerBatch extends L.Layer {
         this.closePopupOf(item);
         const on = map();
         if (on && item.element) {
-          this.forget(on, item);
+          this.forget(item);
         }
         item.removed = true;
         // A batch with no marker left leaves the map, listeners and all.
