@@ -84,18 +84,19 @@ export class MarkerBatch extends L.Layer {
     return this.items.map((item) => this.handle(item));
   }
 
-  override onAdd(): this {
+  override onAdd(map: L.Map): this {
     const pane = this.getPane() as HTMLElement;
     const fragment = document.createDocumentFragment();
     for (const item of this.items) {
       if (!item.removed) {
         item.element = this.makeElement(item);
+        // Placed before it is in the page: styling a connected element costs more.
+        this.sources.place(item.element, map.latLngToLayerPoint(item.latlng).round());
         fragment.append(item.element);
       }
     }
     pane.append(fragment);
     pane.addEventListener('focusin', this.onFocus);
-    this.update();
     return this;
   }
 
