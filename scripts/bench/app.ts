@@ -134,6 +134,7 @@ async function pickRoute(page: Page): Promise<void> {
 
 interface StopRun {
   drawn: number;
+  painted: number;
   longestTask: number;
 }
 
@@ -153,7 +154,11 @@ async function stopMarkers(browser: Browser, answer: unknown, count: number): Pr
     const m = await marks(page);
     const from = m.answerAt as number;
     const tasks = m.longTasks.filter(([start, d]) => start + d >= from).map(([, d]) => d);
-    return { drawn: (m.drawnAt as number) - from, longestTask: Math.max(0, ...tasks) };
+    return {
+      drawn: (m.drawnAt as number) - from,
+      painted: (m.paintedAt as number) - from,
+      longestTask: Math.max(0, ...tasks),
+    };
   } finally {
     await context.close();
   }
@@ -247,7 +252,9 @@ async function main(): Promise<void> {
     const real = (await (await fetch(`${DEMO}/Bus/routeLocations/${encodeURIComponent(ROUTE)}`)).json()) as {
       stops: RouteStop[];
     };
-    console.log(`\nRoute answer to all stop markers drawn (next frame), CPU not slowed (median of ${RUNS})`);
+    console.log(
+      `\nRoute answer to all stop markers drawn (next frame), and painted (that frame rendered), CPU not slowed (median of ${RUNS})`,
+    );
     for (const count of part('stops') ? [20, 200, 2000, 10000] : []) {
       const answer = manyStops(real, count);
       const runs: StopRun[] = [];
@@ -255,9 +262,11 @@ async function main(): Promise<void> {
         runs.push(await stopMarkers(browser, answer, count));
       }
       const drawn = runs.map((r) => r.drawn);
+      const painted = runs.map((r) => r.painted);
       const longest = runs.map((r) => r.longestTask);
       console.log(
         `  ${String(count).padStart(5)} stops: drawn ${ms(median(drawn)).padStart(8)} ${runsOf(drawn)}` +
+          `   painted ${ms(median(painted))} ${runsOf(painted)}` +
           `   longest task ${ms(median(longest))} ${runsOf(longest)}`,
       );
     }

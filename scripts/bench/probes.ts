@@ -8,6 +8,8 @@ export interface BenchMarks {
   answerAt?: number;
   /** The frame after the expected number of stop markers were in the page. */
   drawnAt?: number;
+  /** A task after that frame: the frame that shows the markers has been rendered by then. */
+  paintedAt?: number;
   /** Long main-thread tasks: start and duration, ms. */
   longTasks: [number, number][];
 }
@@ -39,6 +41,7 @@ export function installProbes(): void {
       void answer.then(() => {
         marks.answerAt = performance.now();
         marks.drawnAt = undefined;
+        marks.paintedAt = undefined;
       });
     }
     return answer;
@@ -58,7 +61,10 @@ export function installProbes(): void {
       const drawn = document.querySelectorAll('img.leaflet-marker-icon[src="assets/imgs/Black.png"]').length;
       if (drawn === wanted) {
         marks.drawnAt = -1;
-        requestAnimationFrame(() => (marks.drawnAt = performance.now()));
+        requestAnimationFrame(() => {
+          marks.drawnAt = performance.now();
+          setTimeout(() => (marks.paintedAt = performance.now()));
+        });
       }
     }
   };
