@@ -1,11 +1,11 @@
-import { Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, DestroyRef, effect, inject, input, untracked } from '@angular/core';
 import { EngineMap, Removable } from '../map-engine';
 import { MapWrapper } from '../map/map-wrapper';
 
 /** A KML overlay on the map view it sits in; the map fits the overlay once it is drawn. */
 @Component({ selector: 'lv-kml-layer', template: '' })
 export class KmlLayerComponent {
-  private readonly map = signal<EngineMap | undefined>(undefined);
+  private readonly map = inject(MapWrapper).nativeMap;
   private layer: Removable | undefined;
   private shownUrl = '';
 
@@ -13,9 +13,6 @@ export class KmlLayerComponent {
   readonly url = input('');
 
   constructor() {
-    void inject(MapWrapper)
-      .getNativeMap()
-      .then((map) => this.map.set(map));
     effect(() => {
       const map = this.map();
       const url = this.url();

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Signal, signal } from '@angular/core';
 import { EngineMap } from '../map-engine';
 import { LatLng } from '../map-types';
 
@@ -12,6 +12,10 @@ export class MapWrapper {
   private pending: ((map: EngineMap) => void)[] = [];
   private resolveReady: (map: EngineMap) => void = () => undefined;
   private readonly ready = new Promise<EngineMap>((resolve) => (this.resolveReady = resolve));
+  private readonly shown = signal<EngineMap | undefined>(undefined);
+
+  /** The engine's map, undefined until it exists: what the components inside a map draw on. */
+  readonly nativeMap: Signal<EngineMap | undefined> = this.shown.asReadonly();
 
   /** Called by the map view once its map is drawn. */
   attach(map: EngineMap): void {
@@ -20,6 +24,7 @@ export class MapWrapper {
     this.pending = [];
     pending.forEach((apply) => apply(map));
     this.resolveReady(map);
+    this.shown.set(map);
   }
 
   setCenter(center: LatLng): void {

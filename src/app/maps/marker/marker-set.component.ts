@@ -1,4 +1,4 @@
-import { Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, DestroyRef, effect, inject, input, untracked } from '@angular/core';
 import { EngineMap, EngineMarker, MarkerOptions } from '../map-engine';
 import { InfoLine, LatLng } from '../map-types';
 import { MapWrapper } from '../map/map-wrapper';
@@ -19,7 +19,7 @@ export interface MarkerSetItem {
  */
 @Component({ selector: 'lv-marker-set', template: '' })
 export class MarkerSetComponent {
-  private readonly map = signal<EngineMap | undefined>(undefined);
+  private readonly map = inject(MapWrapper).nativeMap;
   private shown: EngineMarker[] = [];
   private batch = 0;
 
@@ -29,9 +29,6 @@ export class MarkerSetComponent {
   readonly iconUrl = input('');
 
   constructor() {
-    void inject(MapWrapper)
-      .getNativeMap()
-      .then((map) => this.map.set(map));
     effect(() => {
       const map = this.map();
       const markers = this.markers();

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, DestroyRef, effect, inject, input, untracked } from '@angular/core';
 import { EngineMap, EngineMarker, MarkerOptions } from '../map-engine';
 import { InfoLine, LatLng } from '../map-types';
 import { MapWrapper } from '../map/map-wrapper';
@@ -14,7 +14,7 @@ export function drawablePosition(position: LatLng | null | undefined): LatLng | 
  */
 @Component({ selector: 'lv-marker', template: '' })
 export class MarkerComponent {
-  private readonly map = signal<EngineMap | undefined>(undefined);
+  private readonly map = inject(MapWrapper).nativeMap;
   private marker: EngineMarker | undefined;
 
   /** Where the marker stands; it is not drawn while this is unset. */
@@ -27,9 +27,6 @@ export class MarkerComponent {
   readonly name = input('');
 
   constructor() {
-    void inject(MapWrapper)
-      .getNativeMap()
-      .then((map) => this.map.set(map));
     effect(() => {
       const map = this.map();
       const position = drawablePosition(this.position());
