@@ -12,7 +12,12 @@ function isoInstant(text: string): Date | undefined {
   if (!m) {
     return undefined;
   }
-  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const h = Number(m[4]);
+  const mi = Number(m[5]);
+  const s = m[6] ? Number(m[6]) : 0;
   const ms = m[7] ? Math.floor(parseFloat('0.' + m[7]) * 1000) : 0;
   if (m[8] || m[9]) {
     const sign = m[9] === '-' ? -1 : 1;
@@ -20,9 +25,12 @@ function isoInstant(text: string): Date | undefined {
     const offM = sign * Number(m[11] ?? 0);
     return new Date(Date.UTC(y, mo - 1, d, h - offH, mi - offM, s, ms));
   }
-  const local = new Date(0);
-  local.setFullYear(y, mo - 1, d);
-  local.setHours(h, mi, s, ms);
+  // One local-time conversion, not two: a route's stops bring thousands of these at once. The
+  // constructor reads years 0–99 as 1900–1999, so those take their year again.
+  const local = new Date(y, mo - 1, d, h, mi, s, ms);
+  if (y < 100) {
+    local.setFullYear(y, mo - 1, d);
+  }
   return local;
 }
 

@@ -50,12 +50,20 @@ export function templateOf(map: L.Map, icon: L.Icon | L.DivIcon): HTMLElement {
   return template;
 }
 
+/** What a layer point depends on: the zoom and the pixel origin. */
+function viewOf(map: L.Map): string {
+  const origin = map.getPixelOrigin();
+  return `${map.getZoom()}/${origin.x}/${origin.y}`;
+}
+
 export class MarkerBatch extends L.Layer {
   private readonly items: Item[];
   private readonly byElement = new Map<HTMLElement, Item>();
   private readonly popup = L.popup();
   private popupItem: Item | undefined;
   private live: number;
+  /** The view every marker was last placed for. */
+  private placedFor: string | undefined;
 
   constructor(
     options: readonly MarkerOptions[],
@@ -96,6 +104,7 @@ export class MarkerBatch extends L.Layer {
       }
     }
     pane.append(fragment);
+    this.placedFor = viewOf(map);
     pane.addEventListener('focusin', this.onFocus);
     return this;
   }
@@ -122,6 +131,12 @@ export class MarkerBatch extends L.Layer {
 
   private readonly update = (): void => {
     const map = this._map;
+    // A view reset fires both zoom and viewreset; the second pass would leave every marker where it is.
+    const view = viewOf(map);
+    if (view === this.placedFor) {
+      return;
+    }
+    this.placedFor = view;
     for (const item of this.items) {
       if (!item.removed) {
         this.sources.place(item.element, map.latLngToLayerPoint(item.latlng).round());
@@ -130,6 +145,8 @@ export class MarkerBatch extends L.Layer {
   };
 
   private readonly animateZoom = (e: L.ZoomAnimEvent): void => {
+    // They now stand for the view being zoomed to.
+    this.placedFor = undefined;
     const map = this._map as L.Map & { _latLngToNewLayerPoint(l: L.LatLng, z: number, c: L.LatLng): L.Point };
     for (const item of this.items) {
       if (!item.removed && item.element.classList.contains('leaflet-zoom-animated')) {
