@@ -213,6 +213,26 @@ async function soak(browser: Browser): Promise<{ requests: number; heapGrowth: n
   }
 }
 
+/** A fixed loop, as text so that no build helper leaks into the page. */
+const FIXED_SCRIPT = `(() => { const t = performance.now(); let s = 0; for (let i = 0; i < 3e7; i++) s += i % 7; return s < 0 ? -1 : performance.now() - t; })()`;
+
+/**
+ * How fast this machine runs script just now, timed in the browser: a shared machine's speed varies
+ * from hour to hour, and the figures of two runs compare only at like speeds.
+ */
+async function machineSpeed(browser: Browser): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      times.push((await page.evaluate(FIXED_SCRIPT)) as number);
+    }
+    return median(times);
+  } finally {
+    await page.close();
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const dist = 'dist/linvaro/browser';
@@ -236,6 +256,7 @@ async function main(): Promise<void> {
   let demo: ChildProcess | undefined;
   let app: Server | undefined;
   try {
+    const speedBefore = await machineSpeed(browser);
     demo = await startDemoServer();
     app = await serveBuild(dist, APP_PORT);
     console.log(`\nStart to a filled Route selector, popup gone (median of ${RUNS}, fresh context each)`);
@@ -280,6 +301,10 @@ async function main(): Promise<void> {
         process.exitCode = 1;
       }
     }
+    console.log(
+      `\nMachine speed: a fixed loop took ${ms(speedBefore)} before the runs and ${ms(await machineSpeed(browser))} after` +
+        ' (median of 5; compare figures only between runs at like speeds)',
+    );
   } finally {
     await browser.close();
     app?.close();
