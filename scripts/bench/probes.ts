@@ -6,7 +6,7 @@ export interface BenchMarks {
   filledAt?: number;
   /** The last route answer's fetch resolved. */
   answerAt?: number;
-  /** The frame after the expected number of stop markers were in the page. */
+  /** The frame after the expected number of stop markers were in the page with their picture. */
   drawnAt?: number;
   /** A task after that frame: the frame that shows the markers has been rendered by then. */
   paintedAt?: number;
@@ -58,13 +58,21 @@ export function installProbes(): void {
     }
     const wanted = window.__benchStops;
     if (wanted !== undefined && marks.answerAt !== undefined && marks.drawnAt === undefined) {
-      const drawn = document.querySelectorAll('img.leaflet-marker-icon[src="assets/imgs/Black.png"]').length;
-      if (drawn === wanted) {
+      const drawn = document.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon[src="assets/imgs/Black.png"]');
+      if (drawn.length === wanted) {
         marks.drawnAt = -1;
-        requestAnimationFrame(() => {
-          marks.drawnAt = performance.now();
-          setTimeout(() => (marks.paintedAt = performance.now()));
-        });
+        const frame = () =>
+          requestAnimationFrame(() => {
+            marks.drawnAt = performance.now();
+            setTimeout(() => (marks.paintedAt = performance.now()));
+          });
+        // A marker whose picture has not come shows nothing: it is drawn in the frame after the picture.
+        const last = drawn[drawn.length - 1];
+        if (last.complete) {
+          frame();
+        } else {
+          last.addEventListener('load', frame, { once: true });
+        }
       }
     }
   };

@@ -53,6 +53,13 @@ describe('a set of markers', () => {
     return { fixture, host: fixture.componentInstance, map, shown };
   }
 
+  it('fetches the picture of its markers before it has any to draw', async () => {
+    const src = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
+    const { map } = await open();
+    expect(map.batches).toEqual([]);
+    expect(src.mock.calls).toContainEqual([ICON]);
+  });
+
   it('gives the same markers as one component per marker, skipping those without a place', async () => {
     const list = [...stops(3), { ...stops(1, 'Lost')[0], position: { lat: Number.NaN, lng: 1 } }, ...stops(2, 'More')];
     const { fixture, host, map, shown } = await open();

@@ -22,6 +22,8 @@ export class MarkerSetComponent {
   private readonly map = inject(MapWrapper).nativeMap;
   private shown: EngineMarker[] = [];
   private batch = 0;
+  /** The markers' picture, fetched as soon as its URL is known and kept while the set lives. */
+  private picture: HTMLImageElement | undefined;
 
   /** The markers, in drawing order. */
   readonly markers = input<readonly MarkerSetItem[]>([]);
@@ -29,6 +31,15 @@ export class MarkerSetComponent {
   readonly iconUrl = input('');
 
   constructor() {
+    // Markers put in the page before their picture has come show nothing until it comes, and are
+    // then all painted again: the picture is fetched while the map still waits for its first list.
+    effect(() => {
+      const iconUrl = this.iconUrl();
+      if (iconUrl !== '' && this.picture?.getAttribute('src') !== iconUrl) {
+        this.picture = new Image();
+        this.picture.src = iconUrl;
+      }
+    });
     effect(() => {
       const map = this.map();
       const markers = this.markers();
