@@ -274,7 +274,7 @@ async function main(): Promise<void> {
       stops: RouteStop[];
     };
     console.log(
-      `\nRoute answer to all stop markers drawn (next frame), and painted (that frame rendered), CPU not slowed (median of ${RUNS})`,
+      `\nRoute answer to all stop markers drawn with their picture (next frame), and painted (that frame rendered), CPU not slowed (median of ${RUNS})`,
     );
     for (const count of part('stops') ? [20, 200, 2000, 10000] : []) {
       const answer = manyStops(real, count);
