@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMap, FakeMapEngine, provideFakeMapEngine } from '../../../testing/fake-map-engine';
 import { MapComponent } from '../map/map.component';
-import { DRAW_SLICE_MS } from './chunked-draw';
 import { MarkerComponent } from './marker.component';
 import { MarkerSetComponent, MarkerSetItem } from './marker-set.component';
 
@@ -92,7 +91,7 @@ describe('a set of markers', () => {
   it('draws a long list in slices and drops what is left of it when a newer list comes', async () => {
     // Every look at the clock takes a slice's time: one run of 100 markers per slice.
     let clock = 0;
-    vi.spyOn(performance, 'now').mockImplementation(() => (clock += DRAW_SLICE_MS));
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
     const { fixture, host, map, shown } = await open();
     host.stops.set(stops(350, 'Old'));
     await fixture.whenStable();
