@@ -169,12 +169,12 @@ class LeafletMarker implements EngineMarker {
   private name: string;
   private info: readonly InfoLine[] = [];
 
-  constructor(map: L.Map, followers: MarkerFollowers, options: MarkerOptions, icon = iconFor(options.iconUrl)) {
+  constructor(map: L.Map, followers: MarkerFollowers, options: MarkerOptions) {
     this.iconUrl = options.iconUrl;
     this.name = options.name;
     this.marker = new FollowingMarker(
       [options.position.lat, options.position.lng],
-      { icon, alt: options.name },
+      { icon: iconFor(options.iconUrl), alt: options.name },
       followers,
     );
     this.setInfo(options.info);
