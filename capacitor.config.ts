@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_CONFIGURATION, SHELL_BUILD_VARIABLE, deploymentFile } from './scripts/shells/deployment';
-import { checkSettings, type DeploymentSettings } from './src/deployments/settings';
+import { checkSettings, type DeploymentSettings } from './contract/deployment-settings';
 
 // The shells' identity comes from the deployment that the web build compiles in: the build
 // configuration named by LINVARO_SHELL_BUILD (set by `npm run shells`), else the default build.

@@ -13,7 +13,7 @@ export default tseslint.config(
       '.angular/',
       'test-results/',
       'playwright-report/',
-      'server/feed/demo/',
+      'server/demo/feed/',
     ],
   },
   {

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium';
-import { demoServerArgs } from './server/realtime/self-feed';
+import { demoServerArgs } from './server/demo/self-feed';
 
 /** The demo server's fixed "now" for every browser test: a Wednesday afternoon in the agency's zone. */
 export const DEMO_NOW = '2026-12-23T14:30:00';

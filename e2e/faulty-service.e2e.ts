@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { REQUEST_TIMEOUT_MS } from '../src/app/request-timeout';
+import { REQUEST_TIMEOUT_MS } from '../src/app/transit/request-timeout';
 import { DEMO_NOW, DEMO_SERVER, currentPage, markers, openFromMenu } from './app';
 
 test('a service that accepts and never answers: after the timeout every screen is usable again', async ({ page }) => {

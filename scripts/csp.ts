@@ -5,7 +5,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ExtraSources, contentSecurityPolicy } from '../src/deployments/csp';
-import { DeploymentSettings, checkSettings } from '../src/deployments/settings';
+import { DeploymentSettings, checkSettings } from '../contract/deployment-settings';
 import { DEFAULT_CONFIGURATION, deploymentFile } from './shells/deployment';
 
 /** The policy of a build configuration's deployment; a deployment whose settings are wrong has none. */

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { checkSettings, type DeploymentSettings } from '../src/deployments/settings';
+import { checkSettings, type DeploymentSettings } from '../contract/deployment-settings';
 import { DEFAULT_CONFIGURATION, SHELL_BUILD_VARIABLE, deploymentFile } from './shells/deployment';
 import { configureNativeProjects } from './shells/native';
 

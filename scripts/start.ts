@@ -1,6 +1,6 @@
 // `npm start`: the demo agency server and the app's dev server together, on loopback.
 import { ChildProcess, spawn } from 'node:child_process';
-import { demoServerArgs } from '../server/realtime/self-feed';
+import { demoServerArgs } from '../server/demo/self-feed';
 import { policyFor } from './csp';
 
 const APP_URL = 'http://127.0.0.1:4200/';

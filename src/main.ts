@@ -1,8 +1,8 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
-import { showStartFailure } from './app/start-failure';
+import { showStartFailure } from './app/shell/start-failure';
 import { settings } from './deployments/deployment';
-import { checkSettings } from './deployments/settings';
+import { checkSettings } from '../contract/deployment-settings';
 
 // A wrong setting stops the start here, before any screen could half-work with it.
 const problems = checkSettings(settings);

@@ -3,7 +3,7 @@
 // pure function of the file's text, so that a second run changes nothing.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { EMULATOR_HOST_LOOPBACK, type DeploymentSettings } from '../../src/deployments/settings';
+import { EMULATOR_HOST_LOOPBACK, type DeploymentSettings } from '../../contract/deployment-settings';
 
 export const ANDROID_APP = 'android/app';
 export const ANDROID_JAVA = `${ANDROID_APP}/src/main/java`;

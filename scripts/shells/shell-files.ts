@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DeploymentSettings } from '../../src/deployments/settings';
+import type { DeploymentSettings } from '../../contract/deployment-settings';
 import { DEFAULT_CONFIGURATION, SHELL_BUILD_VARIABLE, deploymentFile } from './deployment';
 
 export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { DeploymentSettings } from '../../src/deployments/settings';
+import type { DeploymentSettings } from '../../contract/deployment-settings';
 import { ANDROID_NETWORK_SECURITY } from './native';
 import { attributes, configuration, listFiles, plistValue, pngSize, read, root, shellSettings } from './shell-files';
 

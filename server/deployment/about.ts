@@ -1,6 +1,6 @@
 // The About screen's values from agency.txt. A value the feed lacks, or one the app should not
 // open, is left empty and reported with its file and line: never guessed.
-import type { DeploymentSettings } from '../../src/deployments/settings';
+import type { DeploymentSettings } from '../../contract/deployment-settings';
 import { readTable, type Row } from '../gtfs/csv';
 import type { FeedFiles } from '../gtfs/source';
 

@@ -1,10 +1,10 @@
 // What the app's deployment learns from the feed: the routes the service can list, each route's
 // overlay and map centre, and where every map opens.
-import type { RouteOverlay } from '../../src/deployments/settings';
+import type { RouteOverlay } from '../../contract/deployment-settings';
 import type { Feed, Route, Service } from '../gtfs/types';
-import { buildRouteKmlFiles, ROUTE_KML_PATH, routeLines } from '../kml';
-import { serviceRuns } from '../schedule';
-import { addDays } from '../zone';
+import { buildRouteKmlFiles, ROUTE_KML_PATH, routeLines } from '../overlays/kml';
+import { serviceRuns } from '../timetable/schedule';
+import { addDays } from '../timetable/zone';
 
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 

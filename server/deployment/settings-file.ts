@@ -2,7 +2,7 @@
 // carries a fingerprint, so that a later run can tell its own file from a hand-edited one.
 import { createHash } from 'node:crypto';
 import { format, resolveConfig } from 'prettier';
-import { checkSettings, type DeploymentSettings } from '../../src/deployments/settings';
+import { checkSettings, type DeploymentSettings } from '../../contract/deployment-settings';
 import { parseFeed } from '../gtfs/feed';
 import type { FeedFiles } from '../gtfs/source';
 import { aboutValues } from './about';

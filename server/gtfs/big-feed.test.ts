@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Schedule } from '../schedule';
+import { Schedule } from '../answers/schedule';
 import { writeBigFeed } from '../test-support/big-feed';
 import { loadFeed } from './feed';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadFeed } from '../gtfs/feed';
-import { Zone } from '../zone';
+import { Zone } from '../timetable/zone';
 import { decodePolyline, encodePolyline } from './polyline';
 import { Planner } from './plan';
 import { connectionTable, Router, type Journey } from './router';
@@ -194,7 +194,7 @@ describe('polylines', () => {
 
 describe('the connection table', () => {
   it("orders the demo feed's hops as a sort by departure, arrival, trip and hop would", () => {
-    const demo = loadFeed('server/feed/demo');
+    const demo = loadFeed('server/demo/feed');
     const rows: [number, number, number, number][] = [];
     demo.trips.forEach((t, i) => {
       for (let k = 0; k + 1 < t.stops.length; k++) {

@@ -2,9 +2,9 @@
 // and between stops measured as the crow flies times a detour factor.
 import { metresBetween } from '../gtfs/geometry';
 import type { Feed, Trip } from '../gtfs/types';
-import { Lru } from '../lru';
-import { serviceRuns } from '../schedule';
-import { addDays, Zone, type DateInt } from '../zone';
+import { Lru } from '../lib/lru';
+import { serviceRuns } from '../timetable/schedule';
+import { addDays, Zone, type DateInt } from '../timetable/zone';
 
 export interface WalkRules {
   /** Metres per second. */

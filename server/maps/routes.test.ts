@@ -1,13 +1,13 @@
 import type { Match, PlanResponse } from '@motis-project/motis-client';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { buildServer } from '../http/app';
 import { loadFeed } from '../gtfs/feed';
 import { metresBetween } from '../gtfs/geometry';
 import { TINY, writeFeed } from '../test-support/tiny-feed';
 import { decodePolyline } from './polyline';
 
-const demo = loadFeed('server/feed/demo');
-const app = buildServer({ feed: 'server/feed/demo', now: '2026-12-23T14:30:00' });
+const demo = loadFeed('server/demo/feed');
+const app = buildServer({ feed: 'server/demo/feed', now: '2026-12-23T14:30:00' });
 afterAll(() => app.close());
 const get = async <T>(url: string) => {
   const r = await app.inject(url);

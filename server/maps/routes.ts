@@ -1,10 +1,10 @@
 // The map services: geocoding, reverse geocoding, transit plans and the base map's streets.
 import type { LocationType, Place } from '@motis-project/motis-client';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CITY, zipAt } from '../feed/city';
+import { CITY, zipAt } from '../demo/city';
 import type { Feed } from '../gtfs/types';
-import { atOffset, offsetOf } from '../timestamp';
-import { isValidDate } from '../zone';
+import { atOffset, offsetOf } from '../timetable/timestamp';
+import { isValidDate } from '../timetable/zone';
 import { Gazetteer, type Locality } from './gazetteer';
 import { Geocoder } from './geocoder';
 import { Planner } from './plan';

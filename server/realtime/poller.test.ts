@@ -4,10 +4,10 @@ import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadFeed } from '../gtfs/feed';
-import { Schedule } from '../schedule';
+import { Schedule } from '../answers/schedule';
 import { encodeFeed, vehicle } from '../test-support/realtime-feed';
 import { present, TINY, writeFeed } from '../test-support/tiny-feed';
-import { parseNow } from '../timestamp';
+import { parseNow } from '../timetable/timestamp';
 import { RealtimePoller } from './poller';
 import { LiveStore } from './store';
 

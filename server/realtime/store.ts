@@ -5,8 +5,7 @@ import type { Feed } from '../gtfs/types';
 import { FeedIds, type Snapshot } from './decode';
 import { isFresh, type LiveData, type LiveTrip, type LiveVehicle } from './types';
 import { reportedDelay } from './predict';
-import { tripOrigin } from './live';
-import type { Schedule } from '../schedule';
+import { tripOrigin, type ServiceDays } from '../timetable/service-day';
 
 // An agency's fleet is far smaller; the bound only stops a hostile feed growing the map.
 const MAX_REMEMBERED_DELAYS = 100_000;
@@ -20,7 +19,7 @@ export class LiveStore implements LiveData {
   private tripsById = new Map<number, LiveTrip>();
   private readonly delays = new Map<string, number>();
 
-  constructor(private readonly schedule: Schedule) {
+  constructor(private readonly schedule: ServiceDays) {
     this.ids = new FeedIds(schedule.feed);
   }
 

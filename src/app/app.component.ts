@@ -13,7 +13,7 @@ import {
   Platform,
 } from '@ionic/angular';
 import { Routes } from '../pages/Pick-A-Route/routes.page';
-import { OrientationService } from './orientation.service';
+import { OrientationService } from './device/orientation.service';
 import { prefetchOnDemand } from './ui/on-demand';
 
 /** How long, at most, a menu pick waits for the menu to end its slide (its animation is 300-400 ms). */

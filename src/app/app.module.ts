@@ -7,9 +7,9 @@ import {
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { MyApp } from './app.component';
-import { LoggingErrorHandler } from './error-handler';
+import { LoggingErrorHandler } from './shell/error-handler';
 import { provideMapEngine } from './maps/provide-map-engine';
-import { provideIonic } from './provide-ionic';
+import { provideIonic } from './shell/provide-ionic';
 
 /** The app's wiring. Services are single instances created on first use (providedIn: 'root'). */
 @NgModule({

@@ -1,7 +1,7 @@
 import { Component, inject, signal, viewChild } from '@angular/core';
-import { ConfigService } from '../app/config.service';
-import { OmbrelGoogleMapHelperDirective } from '../app/googlemaphelper.directive';
-import { GoogleplaceDirective } from '../app/googleplace.directive';
+import { ConfigService } from '../app/config/config.service';
+import { OmbrelGoogleMapHelperDirective } from '../app/maps/directives/googlemaphelper.directive';
+import { GoogleplaceDirective } from '../app/maps/directives/googleplace.directive';
 import { KmlLayerComponent } from '../app/maps/kml-layer/kml-layer.component';
 import { MapComponent } from '../app/maps/map/map.component';
 import { MapEngine } from '../app/maps/map-engine';

@@ -1,5 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import { PositionService, type Position, type PositionError, type PositionItem } from '../app/position.service';
+import { PositionService, type Position, type PositionError, type PositionItem } from '../app/device/position.service';
 
 /** A device position the test moves by hand. */
 export class FakePositionService {

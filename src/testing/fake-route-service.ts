@@ -1,5 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import { RouteEntry, RouteLocations, VehicleLocation } from '../app/route.service';
+import { RouteEntry, RouteLocations, VehicleLocation } from '../app/transit/route.service';
 
 /** One request the screen made, answered by the test with `answer`, `fail`, or never. */
 export class PendingRequest<T> {

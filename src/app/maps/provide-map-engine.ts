@@ -1,5 +1,5 @@
 import { Provider, Type, inject } from '@angular/core';
-import { ConfigService } from '../config.service';
+import { ConfigService } from '../config/config.service';
 import { MapEngine } from './map-engine';
 import { GoogleMapEngine } from './google/google-map-engine';
 import { OpenMapEngine } from './open/open-map-engine';

@@ -4,7 +4,7 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeAlertController, FakeLoadingController, provideFakeOverlays } from '../../testing/fake-overlays';
-import { RouteEntry, RouteService } from '../route.service';
+import { RouteEntry, RouteService } from '../transit/route.service';
 import { NO_ROUTES_TODAY, RouteSelectComponent } from './route-select.component';
 
 /** Answers `getRoutes()` by hand. */

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject, input, output, signal } from '@angular/core';
 import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
-import { RouteEntry, RouteService, isRouteEntry } from '../route.service';
+import { RouteEntry, RouteService, isRouteEntry } from '../transit/route.service';
 import { Alerts, LoadingPopup } from '../ui/alerts';
 
 /** Shown when today's route list is empty. */

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
-import { REQUEST_TIMEOUT_MS } from '../request-timeout';
+import { REQUEST_TIMEOUT_MS } from '../transit/request-timeout';
 import { defineAlert, within } from './on-demand';
 
 /** How long a loading popup stays clear before it fades in: a shorter wait is not worth a flash. */

@@ -1,7 +1,7 @@
 // The toolkit's elements that the first screen does not show, defined when first needed: the build
 // keeps them out of the first bundle (scripts/build/first-bundle.mjs). The toolkit creates an
 // overlay only once its element is defined. A failed fetch is tried again on the next call.
-import { REQUEST_TIMEOUT_MS, RequestTimeoutError } from '../request-timeout';
+import { REQUEST_TIMEOUT_MS, RequestTimeoutError } from '../transit/request-timeout';
 
 /** `define`, run by the first call only; a failure is forgotten, so that the next call tries again. */
 export function once(define: () => Promise<void>): () => Promise<void> {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { DEPLOYMENT_SETTINGS } from '../../app/config.service';
+import { DEPLOYMENT_SETTINGS } from '../../app/config/config.service';
 import { settings as demo } from '../../deployments/demo';
-import { DeploymentSettings } from '../../deployments/settings';
+import { DeploymentSettings } from '../../../contract/deployment-settings';
 import { About } from './about.page';
 
 function render(settings: DeploymentSettings): { links: string[][]; phone: string } {

@@ -2,8 +2,8 @@ import { Component, inject } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { call, globe, home } from 'ionicons/icons';
-import { ConfigService } from '../../app/config.service';
-import { SystemBrowser } from '../../app/system-browser';
+import { ConfigService } from '../../app/config/config.service';
+import { SystemBrowser } from '../../app/device/system-browser';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
 
 addIcons({ home, call, globe });

@@ -1,10 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEPLOYMENT_SETTINGS } from '../../app/config.service';
+import { DEPLOYMENT_SETTINGS } from '../../app/config/config.service';
 import { DirectionsResult } from '../../app/maps/map-types';
 import { NO_ROUTES_TODAY } from '../../app/route-list/route-select.component';
-import { RouteLocations, RouteService, RouteStop, VehicleLocation } from '../../app/route.service';
+import { RouteLocations, RouteService, RouteStop, VehicleLocation } from '../../app/transit/route.service';
 import { settings as demo } from '../../deployments/demo';
 import { FakeMap, FakeMapEngine, fakePlace, provideFakeMapEngine } from '../../testing/fake-map-engine';
 import { FakeAlertController, provideFakeOverlays } from '../../testing/fake-overlays';

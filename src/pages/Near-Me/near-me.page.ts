@@ -1,23 +1,29 @@
 import { AfterViewInit, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { Observable, Subscription, timer } from 'rxjs';
-import { ConfigService } from '../../app/config.service';
-import { RIDER_INFO, RIDER_NAME, busMarker, riderPosition, stopMarker } from '../../app/marker-info';
-import { OmbrelGoogleMapHelperDirective } from '../../app/googlemaphelper.directive';
+import { ConfigService } from '../../app/config/config.service';
+import { RIDER_INFO, RIDER_NAME, busMarker, riderPosition, stopMarker } from '../../app/transit/marker-info';
+import { OmbrelGoogleMapHelperDirective } from '../../app/maps/directives/googlemaphelper.directive';
 import { MapEngine } from '../../app/maps/map-engine';
 import { DirectionsResult, DirectionsStatus, LatLng } from '../../app/maps/map-types';
 import { MapComponent } from '../../app/maps/map/map.component';
 import { MarkerComponent } from '../../app/maps/marker/marker.component';
-import { PositionService } from '../../app/position.service';
+import { PositionService } from '../../app/device/position.service';
 import { NO_ROUTES_TODAY, RouteSelectComponent } from '../../app/route-list/route-select.component';
-import { RouteService, RouteStop, VehicleLocation, asRouteLocations, serviceTimestamp } from '../../app/route.service';
+import {
+  RouteService,
+  RouteStop,
+  VehicleLocation,
+  asRouteLocations,
+  serviceTimestamp,
+} from '../../app/transit/route.service';
 import {
   REFRESH_FIRST_TICK_MS,
   REFRESH_PERIOD_MS,
   ROUTE_FAILED,
   followRider,
   loadMapSoon,
-} from '../../app/screen-support';
+} from '../../app/ui/screen-support';
 import { Alerts } from '../../app/ui/alerts';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
 import { PythagorasEquirectangular, nearbyStops, stopAddress, toRad } from './nearby';

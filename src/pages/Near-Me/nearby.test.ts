@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RouteStop } from '../../app/route.service';
+import { RouteStop } from '../../app/transit/route.service';
 import { PythagorasEquirectangular, nearbyStops, stopAddress, toRad } from './nearby';
 
 // One degree of latitude is 2πR/360 ≈ 111.195 km on this sphere.

@@ -1,4 +1,4 @@
-import { RouteStop } from '../../app/route.service';
+import { RouteStop } from '../../app/transit/route.service';
 
 /** Mean Earth radius used for distances, kilometres. */
 export const EARTH_RADIUS_KM = 6371;

@@ -1,18 +1,18 @@
 import { AfterViewInit, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent, IonItem, IonSelect } from '@ionic/angular';
 import { Observable, Subscription, timer } from 'rxjs';
-import { ConfigService } from '../../app/config.service';
-import { RIDER_INFO, RIDER_NAME, busMarker, riderPosition, stopMarker } from '../../app/marker-info';
-import { OmbrelGoogleMapHelperDirective } from '../../app/googlemaphelper.directive';
+import { ConfigService } from '../../app/config/config.service';
+import { RIDER_INFO, RIDER_NAME, busMarker, riderPosition, stopMarker } from '../../app/transit/marker-info';
+import { OmbrelGoogleMapHelperDirective } from '../../app/maps/directives/googlemaphelper.directive';
 import { KmlLayerComponent } from '../../app/maps/kml-layer/kml-layer.component';
 import { MapEngine } from '../../app/maps/map-engine';
 import { LatLng } from '../../app/maps/map-types';
 import { MapComponent } from '../../app/maps/map/map.component';
 import { MarkerComponent } from '../../app/maps/marker/marker.component';
 import { MarkerSetComponent } from '../../app/maps/marker/marker-set.component';
-import { PositionService } from '../../app/position.service';
+import { PositionService } from '../../app/device/position.service';
 import { RouteSelectComponent } from '../../app/route-list/route-select.component';
-import { findOverlay } from '../../app/route-overlays';
+import { findOverlay } from '../../app/transit/route-overlays';
 import {
   NO_ROUTE,
   RouteLocations,
@@ -20,19 +20,19 @@ import {
   VehicleLocation,
   asRouteLocations,
   serviceTimestamp,
-} from '../../app/route.service';
+} from '../../app/transit/route.service';
 import {
   REFRESH_FIRST_TICK_MS,
   REFRESH_PERIOD_MS,
   ROUTE_FAILED,
   followRider,
   loadMapSoon,
-} from '../../app/screen-support';
+} from '../../app/ui/screen-support';
 import { Alerts } from '../../app/ui/alerts';
 import { LazyOptionsDirective } from '../../app/ui/lazy-options.directive';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
 
-export { ROUTE_FAILED } from '../../app/screen-support';
+export { ROUTE_FAILED } from '../../app/ui/screen-support';
 
 /** The start screen: a route's overlay, its stops with arrival times, and its bus once a stop is picked. */
 @Component({

@@ -2,16 +2,21 @@ import { AfterViewInit, Component, DestroyRef, computed, inject, signal, viewChi
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { navigate, search } from 'ionicons/icons';
-import { ConfigService } from '../../app/config.service';
-import { RIDER_NAME } from '../../app/marker-info';
-import { DirectionsMapDirective } from '../../app/google-directions-directive';
-import { GoogleplaceDirective } from '../../app/googleplace.directive';
+import { ConfigService } from '../../app/config/config.service';
+import { RIDER_NAME } from '../../app/transit/marker-info';
+import { DirectionsMapDirective } from '../../app/maps/directives/google-directions-directive';
+import { GoogleplaceDirective } from '../../app/maps/directives/googleplace.directive';
 import { MapEngine } from '../../app/maps/map-engine';
 import { DirectionsRequest, LatLng, MapClickEvent, PlaceResult } from '../../app/maps/map-types';
 import { MapComponent } from '../../app/maps/map/map.component';
 import { MarkerComponent } from '../../app/maps/marker/marker.component';
-import { PERMISSION_DENIED, POSITION_UNAVAILABLE, PositionError, PositionService } from '../../app/position.service';
-import { followRider, loadMapSoon } from '../../app/screen-support';
+import {
+  PERMISSION_DENIED,
+  POSITION_UNAVAILABLE,
+  PositionError,
+  PositionService,
+} from '../../app/device/position.service';
+import { followRider, loadMapSoon } from '../../app/ui/screen-support';
 import { Alerts } from '../../app/ui/alerts';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
 

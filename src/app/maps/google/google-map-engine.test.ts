@@ -11,8 +11,8 @@ import {
   removeFakeGoogleMaps,
   useFakeGoogleMaps,
 } from '../../../testing/fake-google-maps';
-import { DEPLOYMENT_SETTINGS } from '../../config.service';
-import { REQUEST_TIMEOUT_MS, RequestTimeoutError } from '../../request-timeout';
+import { DEPLOYMENT_SETTINGS } from '../../config/config.service';
+import { REQUEST_TIMEOUT_MS, RequestTimeoutError } from '../../transit/request-timeout';
 import { KmlLayerComponent } from '../kml-layer/kml-layer.component';
 import { MapEngine } from '../map-engine';
 import { InfoLine, LatLng, MapClickEvent } from '../map-types';

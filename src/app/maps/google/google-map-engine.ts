@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ConfigService } from '../../config.service';
-import { RequestTimeoutError, firstOutcomeWithin } from '../../request-timeout';
+import { ConfigService } from '../../config/config.service';
+import { RequestTimeoutError, firstOutcomeWithin } from '../../transit/request-timeout';
 import {
   DirectionsRenderer,
   DirectionsService,

@@ -4,16 +4,20 @@ import { Component, signal, viewChild } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings as demo } from '../../../deployments/demo';
-import { RouteLocations, RouteService } from '../../route.service';
+import { RouteLocations, RouteService } from '../../transit/route.service';
 import { fakeGoogleRoutes, provideFakeGoogleLoader, useFakeGoogleMaps } from '../../../testing/fake-google-maps';
 import { provideFakeOverlays } from '../../../testing/fake-overlays';
 import { FakePositionService, provideFakePosition } from '../../../testing/fake-position';
 import { FakeRouteService } from '../../../testing/fake-route-service';
 import { Routes } from '../../../pages/Pick-A-Route/routes.page';
-import { DEPLOYMENT_SETTINGS } from '../../config.service';
-import { DirectionsMapDirective, LOCATIONS_NOT_FOUND, NO_ROUTES_AVAILABLE } from '../../google-directions-directive';
-import { OmbrelGoogleMapHelperDirective } from '../../googlemaphelper.directive';
-import { GoogleplaceDirective } from '../../googleplace.directive';
+import { DEPLOYMENT_SETTINGS } from '../../config/config.service';
+import {
+  DirectionsMapDirective,
+  LOCATIONS_NOT_FOUND,
+  NO_ROUTES_AVAILABLE,
+} from '../directives/google-directions-directive';
+import { OmbrelGoogleMapHelperDirective } from '../directives/googlemaphelper.directive';
+import { GoogleplaceDirective } from '../directives/googleplace.directive';
 import { PlaceResult } from '../map-types';
 import { MapComponent } from '../map/map.component';
 import { provideMapEngine } from '../provide-map-engine';

@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import type * as L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings as demo } from '../../../deployments/demo';
-import { DEPLOYMENT_SETTINGS } from '../../config.service';
+import { DEPLOYMENT_SETTINGS } from '../../config/config.service';
 import { KmlLayerComponent } from '../kml-layer/kml-layer.component';
 import { EngineMap, MapEngine } from '../map-engine';
 import { InfoLine, LatLng, MapClickEvent } from '../map-types';

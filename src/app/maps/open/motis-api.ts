@@ -2,8 +2,8 @@ import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { GeocodeResponse, PlanResponse, ReverseGeocodeResponse } from '@motis-project/motis-client';
 import { Observable } from 'rxjs';
-import { ConfigService } from '../../config.service';
-import { withRequestTimeout } from '../../request-timeout';
+import { ConfigService } from '../../config/config.service';
+import { withRequestTimeout } from '../../transit/request-timeout';
 import { LatLng } from '../map-types';
 
 /** How many suggestions the list shows under a place input. */

@@ -2,8 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { FeatureCollection } from 'geojson';
 import { firstValueFrom } from 'rxjs';
-import { ConfigService } from '../../config.service';
-import { withRequestTimeout } from '../../request-timeout';
+import { ConfigService } from '../../config/config.service';
+import { withRequestTimeout } from '../../transit/request-timeout';
 import {
   DirectionsRenderer,
   DirectionsService,

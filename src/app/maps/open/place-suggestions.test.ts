@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Match } from '@motis-project/motis-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings as demo } from '../../../deployments/demo';
-import { DEPLOYMENT_SETTINGS } from '../../config.service';
+import { DEPLOYMENT_SETTINGS } from '../../config/config.service';
 import { MotisApi } from './motis-api';
 import { OpenPlaceSuggestions, SUGGEST_DEBOUNCE_MS } from './place-suggestions';
 

@@ -1,0 +1,146 @@
+// Live answers of the transit endpoints, built from the realtime store's
+// fresh data over the static feed; each returns null to leave the answer
+// to the timetable.
+import type { Route, Trip } from '../gtfs/types';
+import { matchUpdates, predictArrivals } from '../realtime/predict';
+import type { LiveData, LiveTrip, LiveVehicle } from '../realtime/types';
+import type { Timetable } from '../timetable/schedule';
+import { round6, tripOrigin, type VehicleFix } from '../timetable/service-day';
+
+/** The timetable with the realtime store over it, as the live answers read it. */
+type Schedule = Timetable & { readonly live: LiveData };
+
+const routeIndex = (schedule: Schedule, route: Route) => schedule.feed.routes.indexOf(route);
+
+/** Expected arrivals along a live vehicle's trip: its predictions, else the timetable moved by its last delay. */
+function expectedTimes(schedule: Schedule, v: LiveVehicle, trip: Trip, origin: number, now: number): Float64Array {
+  const update = schedule.live.tripUpdate(v.trip, now);
+  if (update && !update.canceled) {
+    return predictArrivals(trip, origin, update);
+  }
+  const delay = (schedule.live.lastDelay(v.vehicleId) ?? 0) * 1000;
+  return Float64Array.from(trip.arr, (a) => origin + a * 1000 + delay);
+}
+
+/** The stop the vehicle heads to: the one it reports, else the first still ahead by the expected times. */
+function nextStopIndex(trip: Trip, v: LiveVehicle, times: Float64Array, now: number): number {
+  const n = trip.stops.length;
+  if (v.stopSeq !== null || v.stop >= 0) {
+    const [k] = matchUpdates(trip, [
+      {
+        seq: v.stopSeq,
+        stop: v.stop,
+        arrivalTime: null,
+        arrivalDelay: null,
+        departureTime: null,
+        departureDelay: null,
+        relation: 'scheduled',
+      },
+    ]);
+    if (k >= 0) {
+      return v.stopped ? Math.min(k + 1, n - 1) : k;
+    }
+  }
+  for (let k = 1; k < n; k++) {
+    if (times[k] > now) {
+      return k;
+    }
+  }
+  return n - 1;
+}
+
+interface Candidate {
+  v: LiveVehicle;
+  startMs: number;
+}
+
+/** The route's live vehicle at `now` (of those with a fresh position, the one whose trip started last), or null. */
+export function liveVehicleAt(schedule: Schedule, route: Route, now: number): VehicleFix | null {
+  const vehicles = schedule.live.vehicles(routeIndex(schedule, route), now);
+  if (vehicles.length === 0) {
+    return null;
+  }
+  const candidates: Candidate[] = vehicles.map((v) => {
+    if (v.trip < 0) {
+      return { v, startMs: -Infinity };
+    }
+    const trip = schedule.feed.trips[v.trip];
+    return { v, startMs: tripOrigin(schedule, trip, v.startDate, now) + trip.arr[0] * 1000 };
+  });
+  candidates.sort(
+    (a, b) => b.startMs - a.startMs || (a.v.vehicleId < b.v.vehicleId ? -1 : a.v.vehicleId > b.v.vehicleId ? 1 : 0),
+  );
+  for (const { v } of candidates) {
+    const eta = v.trip >= 0 ? tripEta(schedule, v, now) : nearestStopEta(schedule, route, v, now);
+    if (eta !== null) {
+      return {
+        vehicleId: v.vehicleId,
+        latitude: round6(v.latitude),
+        longitude: round6(v.longitude),
+        nextStopETA: schedule.zone.iso(eta),
+      };
+    }
+  }
+  return null;
+}
+
+function tripEta(schedule: Schedule, v: LiveVehicle, now: number): number | null {
+  const trip = schedule.feed.trips[v.trip];
+  const origin = tripOrigin(schedule, trip, v.startDate, now);
+  const times = expectedTimes(schedule, v, trip, origin, now);
+  for (let k = nextStopIndex(trip, v, times, now); k < times.length; k++) {
+    if (!Number.isNaN(times[k])) {
+      return times[k];
+    }
+  }
+  // Only skipped stops ahead: the timetable's end of the trip.
+  return origin + trip.arr[trip.arr.length - 1] * 1000;
+}
+
+/** A vehicle known only by its route: the expected arrival at the route stop nearest to it. */
+function nearestStopEta(schedule: Schedule, route: Route, v: LiveVehicle, now: number): number | null {
+  const stops = schedule.locations(route, now).stops;
+  const cos = Math.cos((v.latitude * Math.PI) / 180);
+  let best: { d: number; eta: string | null } | null = null;
+  for (const s of stops) {
+    const d = (s.latitude - v.latitude) ** 2 + ((s.longitude - v.longitude) * cos) ** 2;
+    if (!best || d < best.d) {
+      best = { d, eta: s.currentETA };
+    }
+  }
+  return best?.eta ? Date.parse(best.eta) : null;
+}
+
+/** Next expected arrival per stop of the route with its trip updates applied; null without any. */
+export function liveArrivals(
+  schedule: Schedule,
+  route: Route,
+  now: number,
+): { next(stop: number): number | null } | null {
+  const updates = schedule.live.tripUpdates(routeIndex(schedule, route), now);
+  if (updates.length === 0) {
+    return null;
+  }
+  const overridden = new Set<string>();
+  const predicted: { trip: Trip; times: Float64Array }[] = [];
+  for (const u of updates) {
+    const trip = schedule.feed.trips[u.trip];
+    const origin = tripOrigin(schedule, trip, u.startDate, now);
+    overridden.add(`${u.trip}@${origin}`);
+    predicted.push({ trip, times: predictArrivals(trip, origin, u as LiveTrip) });
+  }
+  const skip = (trip: number, origin: number) => overridden.has(`${trip}@${origin}`);
+  return {
+    next(stop) {
+      let best = schedule.nextArrival(route, stop, now, skip) ?? Infinity;
+      for (const { trip, times } of predicted) {
+        for (let k = 0; k < trip.stops.length; k++) {
+          if (trip.stops[k] === stop && times[k] >= now && times[k] < best) {
+            best = times[k];
+          }
+        }
+      }
+      return best === Infinity ? null : best;
+    },
+  };
+}

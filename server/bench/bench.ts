@@ -1,0 +1,140 @@
+// Load test of the service against the loopback floor: for each endpoint, a bare node:http
+// server answering the very bytes the service answered. Loopback only, ephemeral ports,
+// bounded in time. Usage: npm run bench:server [-- --feed PATH --now ISO] [--seconds N]
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import type { ServeReport } from './serve';
+import { benchRealtimePoll } from './realtime';
+import { writeBigFeed } from '../test-support/big-feed';
+
+const DEMO_NOW = '2026-12-23T14:30:00';
+const CONNECTIONS = 10;
+// One load thread tops out before a bare node:http server does; two keep the server the bottleneck.
+const LOAD_WORKERS = 2;
+/** The large synthetic feed: 804,000 stop times, 120 stops a trip like a long city line. */
+export const LARGE_FEED = { routes: 67, tripsPerRoute: 100, stopsPerTrip: 120 };
+
+interface Args {
+  feed?: string;
+  now: string;
+  seconds: number;
+}
+
+function parseArgs(argv: string[]): Args {
+  const out: Args = { now: DEMO_NOW, seconds: Number(process.env.BENCH_SECONDS ?? 2) };
+  for (let i = 0; i < argv.length; i++) {
+    const v = argv[i + 1];
+    if (v === undefined) {
+      throw new Error(`${argv[i]} needs a value`);
+    }
+    if (argv[i] === '--feed') {
+      out.feed = v;
+    } else if (argv[i] === '--now') {
+      out.now = v;
+    } else if (argv[i] === '--seconds' && Number(v) > 0 && Number(v) <= 60) {
+      out.seconds = Number(v);
+    } else {
+      throw new Error(`unknown or bad argument "${argv[i]} ${v}"`);
+    }
+    i++;
+  }
+  return out;
+}
+
+/** Starts the server process on a feed and waits for its report. */
+async function serve(feed: string, now: string, demo: boolean) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/bench/serve.ts', feed, now, demo ? 'demo' : ''], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const report = await new Promise<ServeReport>((resolve, reject) => {
+    lines.once('line', (l) => resolve(JSON.parse(l) as ServeReport));
+    child.once('exit', (code) => reject(new Error(`the server process ended (${code}) before it served`)));
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.stdin.end();
+    });
+  return { report, stop };
+}
+
+async function load(url: string, seconds: number) {
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: LOAD_WORKERS });
+  const failed = r.errors + r.timeouts + r.non2xx;
+  if (failed > 0) {
+    throw new Error(`${url}: ${failed} of ${r.requests.total} requests failed`);
+  }
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+}
+
+/** Runs per side; the bench alternates floor and service and reports the median, as the machine is shared. */
+const ROUNDS = 5;
+
+type Run = Awaited<ReturnType<typeof load>>;
+
+function median(runs: Run[]): Run {
+  return runs.slice().sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+}
+
+/** Alternates the two sides so that a burst of load on the machine hits both alike. */
+async function compare(service: string, floor: string | null, seconds: number) {
+  const s: Run[] = [];
+  const f: Run[] = [];
+  for (let k = 0; k < ROUNDS; k++) {
+    if (floor !== null) {
+      f.push(await load(floor, seconds));
+    }
+    s.push(await load(service, seconds));
+  }
+  return { service: median(s), floor: floor === null ? null : median(f) };
+}
+
+const cell = (m: { rps: number; p50: number; p99: number }) =>
+  `${m.rps.toFixed(0).padStart(7)} req/s p50 ${String(m.p50).padStart(2)} p99 ${String(m.p99).padStart(3)} ms`;
+
+async function bench(title: string, feed: string, now: string, seconds: number, demo: boolean): Promise<void> {
+  const { report, stop } = await serve(feed, now, demo);
+  try {
+    console.log(
+      `\n${title}: now=${now}, ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, median of ${ROUNDS} runs of ${seconds} s`,
+    );
+    console.log(
+      `  start (load, index, build): ${report.loadSeconds.toFixed(2)} s, peak RSS ${report.peakRssMiB.toFixed(0)} MiB`,
+    );
+    for (const e of report.endpoints) {
+      // A warm-up first, so that neither side is measured while its code is still being compiled.
+      await autocannon({ url: `http://127.0.0.1:${report.service}${e.path}`, connections: CONNECTIONS, duration: 1 });
+      const { service, floor } = await compare(
+        `http://127.0.0.1:${report.service}${e.path}`,
+        e.floor ? `http://127.0.0.1:${report.floor}${e.path}` : null,
+        seconds,
+      );
+      const line = `  ${e.label.padEnd(38)} ${String(e.bytes).padStart(6)} B  service ${cell(service)}`;
+      if (!floor) {
+        console.log(line);
+        continue;
+      }
+      console.log(`${line} | floor ${cell(floor)} | ratio ${(service.rps / floor.rps).toFixed(2)}`);
+    }
+  } finally {
+    await stop();
+  }
+}
+
+const args = parseArgs(process.argv.slice(2));
+if (args.feed !== undefined) {
+  await bench(`Feed ${args.feed}`, args.feed, args.now, args.seconds, false);
+} else {
+  await bench('Demo feed', 'server/demo/feed', args.now, args.seconds, true);
+  const big = writeBigFeed(LARGE_FEED);
+  try {
+    await bench(`Large synthetic feed (${big.stopTimes} stop times)`, big.dir, args.now, args.seconds, false);
+  } finally {
+    rmSync(big.dir, { recursive: true, force: true });
+  }
+}
+
+benchRealtimePoll();

@@ -1,0 +1,77 @@
+// The cost of one realtime poll: decoding a large agency's feeds and
+// indexing them for the answers. It must stay far below the poll period
+// so that a poll never stalls the answers.
+import { rmSync } from 'node:fs';
+import { loadFeed } from '../gtfs/feed';
+import { Schedule } from '../answers/schedule';
+import { encodeFeed, tripUpdate, vehicle, type Entity } from '../test-support/realtime-feed';
+import { writeBigFeed } from '../test-support/big-feed';
+import { decodeFeed } from '../realtime/decode';
+import { LiveStore } from '../realtime/store';
+
+const VEHICLES = 2000;
+const TRIP_UPDATES = 2000;
+const RUNS = 20;
+export const POLL_BUDGET_MS = 50;
+
+export interface PollFigures {
+  bytes: number;
+  firstMs: number;
+  medianMs: number;
+  maxMs: number;
+}
+
+/** Decode and index time of a poll bringing 2,000 vehicle positions and 2,000 trip updates. */
+export function measureRealtimePoll(): PollFigures {
+  // 100 routes of 40 trips: 4,000 trips of 20 stops.
+  const { dir } = writeBigFeed({ routes: 100, tripsPerRoute: 40, stopsPerTrip: 20 });
+  let feed;
+  try {
+    feed = loadFeed(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const schedule = new Schedule(feed);
+  const store = new LiveStore(schedule);
+  schedule.live = store;
+  const now = Date.parse('2026-12-23T13:00:00Z');
+  const positions: Entity[] = feed.trips
+    .slice(0, VEHICLES)
+    .map((t, i) =>
+      vehicle({ vehicle: `bus-${i}`, trip: t.id, lat: 39 + (i % 100) * 0.001, lon: -83 + (i % 20) * 0.002, at: now }),
+    );
+  const updates: Entity[] = feed.trips.slice(0, TRIP_UPDATES).map((t, i) =>
+    tripUpdate(
+      t.id,
+      [3, 8, 15].map((seq) => ({ stopSequence: seq, arrival: { delay: 60 + (i % 7) * 30 }, departure: { delay: 60 } })),
+      { vehicle: `bus-${i}`, at: now },
+    ),
+  );
+  const feeds = [encodeFeed(now, positions), encodeFeed(now, updates)];
+  const poll = () => {
+    const t0 = performance.now();
+    feeds.forEach((bytes, i) => store.accept(`feed-${i}`, decodeFeed(bytes, store.ids), now));
+    return performance.now() - t0;
+  };
+  // The first poll runs cold, before the service takes requests; the ones after it share the answers' time.
+  const firstMs = poll();
+  const times = Array.from({ length: RUNS }, poll).sort((a, b) => a - b);
+  if (store.vehicles(feed.trips[0].route, now).length === 0) {
+    throw new Error('the bench feed matched no vehicle');
+  }
+  return { bytes: feeds[0].length + feeds[1].length, firstMs, medianMs: times[RUNS >> 1], maxMs: times[RUNS - 1] };
+}
+
+/** Prints the poll's figures beside the endpoint figures; fails the bench over budget. */
+export function benchRealtimePoll(): void {
+  const f = measureRealtimePoll();
+  const verdict = f.maxMs < POLL_BUDGET_MS ? 'within' : 'OVER';
+  console.log(
+    `${'realtime poll (2,000 vehicles + 2,000 trip updates)'.padEnd(40)} decode+index median ${f.medianMs.toFixed(1)} ms, ` +
+      `max ${f.maxMs.toFixed(1)} ms of ${RUNS} polls, ${verdict} the ${POLL_BUDGET_MS} ms budget ` +
+      `(${(f.bytes / 1024).toFixed(0)} KiB; the start-up poll ${f.firstMs.toFixed(1)} ms)`,
+  );
+  if (f.maxMs >= POLL_BUDGET_MS) {
+    process.exitCode = 1;
+  }
+}

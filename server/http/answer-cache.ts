@@ -1,0 +1,194 @@
+// Ready answers of the transit endpoints. Riders poll every few seconds and most of them ask
+// the same thing, so each answer is computed once per change of what it depends on (the
+// service day, the next arrival, the live data's version) and then served as bytes.
+import { createHash } from 'node:crypto';
+import fastJson from 'fast-json-stringify';
+import {
+  ROUTE_LIST_SCHEMA,
+  ROUTE_LOCATIONS_SCHEMA,
+  VEHICLE_LOCATION_SCHEMA,
+  type RouteEntry,
+  type RouteLocations,
+  type VehicleLocation,
+} from '../../contract/transit';
+import type { Route } from '../gtfs/types';
+import { Lru } from '../lib/lru';
+import { MAX_AGE_MS, NO_LIVE_DATA } from '../realtime/types';
+import { LIVE_WINDOW_MS, type Schedule } from '../answers/schedule';
+import { parseAppTimestamp } from '../timetable/timestamp';
+import { addDays, splitDate, type DateInt } from '../timetable/zone';
+
+/** One answer as it goes on the wire. */
+export interface Answer {
+  /** Bytes, not text: a text would be encoded again on every request. */
+  body: Buffer;
+  /** A strong validator derived from the body, so every instance on the same data agrees. */
+  etag: string;
+  /** Seconds an HTTP cache may keep it. */
+  maxAge: number;
+}
+
+/** How long HTTP caches may keep each kind of answer, in seconds. */
+export const MAX_AGE = { routeList: 300, routeLocations: 5, vehicle: 5 } as const;
+
+/** Vehicle answers kept, by route, timestamp and version: a few minutes of every route's polls. */
+const VEHICLE_ANSWERS = 20_000;
+
+// The contract's schemas are plain JSON Schema; the compiler's own schema type is narrower.
+const compile = <T>(schema: object) => fastJson(schema as Parameters<typeof fastJson>[0]) as (v: T) => string;
+const serializeList = compile<RouteEntry[]>(ROUTE_LIST_SCHEMA);
+const serializeLocations = compile<RouteLocations>(ROUTE_LOCATIONS_SCHEMA);
+const serializeVehicle = compile<VehicleLocation>(VEHICLE_LOCATION_SCHEMA);
+
+export function etagOf(body: Buffer | string): string {
+  return `"${createHash('sha1').update(body).digest('base64url')}"`;
+}
+
+/** Whether an If-None-Match header names this validator (weak comparison, as for GET). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) {
+    return false;
+  }
+  if (header.trim() === '*') {
+    return true;
+  }
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return (t.startsWith('W/') ? t.slice(2) : t) === etag;
+  });
+}
+
+interface Ready {
+  body: Buffer;
+  etag: string;
+}
+
+interface ListEntry extends Ready {
+  date: DateInt;
+  version: unknown;
+  /** The next local midnight, when the route list may change. */
+  until: number;
+}
+
+interface VehicleEntry extends Ready {
+  /** The instant the timestamp names. */
+  at: number;
+}
+
+interface LocationsEntry extends Ready {
+  date: DateInt;
+  version: unknown;
+  computedAt: number;
+  /** The earliest arrival in the answer: past it, that stop's currentETA moves on. */
+  validUntil: number;
+}
+
+export type VehicleAnswer = { ok: true; answer: Answer } | { ok: false; error: string };
+
+const ready = (text: string): Ready => {
+  const body = Buffer.from(text);
+  return { body, etag: etagOf(body) };
+};
+
+export class AnswerCache {
+  private list: ListEntry | null = null;
+  private readonly locations = new Map<Route, LocationsEntry>();
+  private readonly vehicles = new Lru<string, VehicleEntry>(VEHICLE_ANSWERS);
+
+  /**
+   * @param version the live data's version: any change makes every answer new. By default the
+   *   schedule's live data, whose version changes on each accepted poll.
+   */
+  constructor(
+    private readonly schedule: Schedule,
+    private readonly version: () => unknown = () => schedule.live.version,
+  ) {}
+
+  /**
+   * When the route's live data starts to age out (Infinity without any): past it the same data
+   * gives another answer, with no new poll to say so.
+   */
+  private liveExpiry(route: Route, now: number): number {
+    const live = this.schedule.live;
+    if (live === NO_LIVE_DATA) {
+      return Infinity;
+    }
+    const r = this.schedule.feed.routes.indexOf(route);
+    let expiry = Infinity;
+    for (const item of [...live.vehicles(r, now), ...live.tripUpdates(r, now)]) {
+      expiry = Math.min(expiry, item.timestamp + MAX_AGE_MS);
+    }
+    return expiry;
+  }
+
+  routeList(now: number): Answer {
+    const date = this.schedule.zone.dateOf(now);
+    const version = this.version();
+    let e = this.list;
+    if (!e || e.date !== date || e.version !== version) {
+      const entries = this.schedule.routesRunning(now).map((r) => ({ busRoute: r.name }));
+      e = this.list = { ...ready(serializeList(entries)), date, version, until: this.nextMidnight(date) };
+    }
+    return { body: e.body, etag: e.etag, maxAge: clampAge(MAX_AGE.routeList, e.until - now) };
+  }
+
+  routeLocations(route: Route, now: number): Answer {
+    const date = this.schedule.zone.dateOf(now);
+    const version = this.version();
+    let e = this.locations.get(route);
+    if (!e || e.date !== date || e.version !== version || now < e.computedAt || now > e.validUntil) {
+      const answer = this.schedule.locations(route, now);
+      let validUntil = this.liveExpiry(route, now);
+      for (const s of answer.stops) {
+        if (s.currentETA !== null) {
+          validUntil = Math.min(validUntil, Date.parse(s.currentETA));
+        }
+      }
+      e = { ...ready(serializeLocations(answer)), date, version, computedAt: now, validUntil };
+      this.locations.set(route, e);
+    }
+    // The answer also changes at midnight, but the 5 s cap makes that a few seconds at most.
+    return { body: e.body, etag: e.etag, maxAge: clampAge(MAX_AGE.routeLocations, e.validUntil - now) };
+  }
+
+  /**
+   * The route's bus at the time a service timestamp names; a timestamp that is no time is an
+   * error. The timetable's answer for a time depends on nothing else, so it is kept; near now,
+   * with live data, the answer moves with the clock and is computed on each request.
+   */
+  vehicle(route: Route, stamp: string, now: number): VehicleAnswer {
+    const version = this.version();
+    const key = `${route.name}\u0000${stamp}\u0000${String(version)}`;
+    const kept = this.vehicles.get(key);
+    let at: number;
+    if (kept) {
+      at = kept.at;
+    } else {
+      const parsed = parseAppTimestamp(stamp);
+      if (!parsed.ok) {
+        return parsed;
+      }
+      at = this.schedule.zone.toEpoch(parsed.time);
+    }
+    const live = this.schedule.live !== NO_LIVE_DATA && Math.abs(at - now) <= LIVE_WINDOW_MS;
+    let e = live ? undefined : kept;
+    if (!e) {
+      const fix = this.schedule.vehicleAt(route, at, now);
+      e = { ...ready(fix === null ? 'null' : serializeVehicle(fix)), at };
+      if (!live) {
+        this.vehicles.set(key, e);
+      }
+    }
+    return { ok: true, answer: { body: e.body, etag: e.etag, maxAge: MAX_AGE.vehicle } };
+  }
+
+  private nextMidnight(date: DateInt): number {
+    const [year, month, day] = splitDate(addDays(date, 1));
+    return this.schedule.zone.toEpoch({ year, month, day, hour: 0, minute: 0, second: 0 });
+  }
+}
+
+/** At most `cap` seconds, and never past the moment the answer stops being true. */
+function clampAge(cap: number, msLeft: number): number {
+  return Math.max(0, Math.min(cap, Math.floor(msLeft / 1000)));
+}

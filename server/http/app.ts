@@ -1,0 +1,212 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ROUTE_LIST_SCHEMA, ROUTE_LOCATIONS_SCHEMA, VEHICLE_LOCATION_SCHEMA } from '../../contract/transit';
+import { AnswerCache, matchesEtag, type Answer } from './answer-cache';
+import { transitFastPath } from './fast-path';
+import { feedWarnings } from '../gtfs/checks';
+import { loadFeed } from '../gtfs/feed';
+import type { Feed } from '../gtfs/types';
+import { buildKmlFiles, buildRouteKmlFiles, isSafeKmlName, KML_TYPE, ROUTE_KML_PATH } from '../overlays/kml';
+import { buildMapServices, registerMapRoutes } from '../maps/routes';
+import { loadStreetsBeside, type StreetMap } from '../maps/streets';
+import { registerDemoRealtime, registerRealtimeConsumer, type RealtimeOptions } from './realtime';
+import { Schedule } from '../answers/schedule';
+import { parseNow } from '../timetable/timestamp';
+
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  'http://localhost:4200',
+  'http://127.0.0.1:4200',
+  'http://127.0.0.1:4300',
+  'http://127.0.0.1:4301',
+  // The phone shells: Capacitor's schemes on iOS, and on Android today and in older shells.
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+// Route names travel as one path segment and can be long.
+const MAX_SEGMENT = 1000;
+// Fastify's own default, which a server of our own must set itself.
+const KEEP_ALIVE_MS = 72_000;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Every answer is data, never a page: nothing may sniff, frame or run it, or learn where it was linked from. */
+export const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+} as const;
+
+/** Limits that keep a slow or oversized client from holding the service (milliseconds, bytes). */
+export const DEFAULT_LIMITS = { requestTimeout: 10_000, connectionTimeout: 30_000, bodyLimit: 16 * 1024 };
+
+export interface ServerOptions {
+  /** A loaded feed, or the path of a feed folder or .zip. */
+  feed: Feed | string;
+  /**
+   * Fixed "now": a local date-time in the agency zone (e.g. "2026-12-23T14:30:00")
+   * or epoch milliseconds. A frozen clock keeps demos and tests repeatable:
+   * every request sees the same schedule state. Omitted: the real clock.
+   */
+  now?: string | number;
+  /** Origins allowed in addition to the app's own. */
+  corsOrigins?: readonly string[];
+  /** The base map's streets; by default the streets.geojson beside a feed folder, if any. */
+  streets?: StreetMap | null;
+  logger?: boolean;
+  /** Whether to publish GTFS-Realtime for the feed under /gtfs-rt/ (the demo feed's seeded delays). */
+  publishRealtime?: boolean;
+  /** GTFS-Realtime feeds to answer from; without them the answers are the timetable's. */
+  realtime?: RealtimeOptions;
+  /** Where realtime polling writes its failures; by default standard error. */
+  log?: (line: string) => void;
+  /** Where warnings about the feed go; the console by default. */
+  warn?: (message: string) => void;
+  /** Overrides of DEFAULT_LIMITS. */
+  limits?: Partial<typeof DEFAULT_LIMITS>;
+}
+
+function fail(reply: FastifyReply, code: number, error: string) {
+  return reply.code(code).send({ error });
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const feed = typeof options.feed === 'string' ? loadFeed(options.feed) : options.feed;
+  const schedule = new Schedule(feed);
+  const kml = buildKmlFiles(feed).files;
+  const routeKml = buildRouteKmlFiles(feed).files;
+  const streets =
+    options.streets !== undefined
+      ? options.streets
+      : typeof options.feed === 'string'
+        ? loadStreetsBeside(options.feed)
+        : null;
+  const maps = buildMapServices(feed, streets);
+  const fixed = typeof options.now === 'string' ? parseNow(options.now, schedule.zone) : options.now;
+  const now = fixed === undefined ? () => Date.now() : () => fixed;
+  for (const w of feedWarnings(feed, schedule.zone.dateOf(now()))) {
+    (options.warn ?? console.warn)(`Warning: ${w}`);
+  }
+  const allowed = new Set([...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])]);
+
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Set once the answers exist; the server only takes requests after that.
+  let fast: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: limits.bodyLimit,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          // The whole request (headers and body) must arrive within requestTimeout. Node checks
+          // open requests on this interval, so it must be shorter than the timeout to be felt.
+          requestTimeout: limits.requestTimeout,
+          connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.requestTimeout / 4)),
+          keepAliveTimeout: KEEP_ALIVE_MS,
+        },
+        (req, res) => {
+          if (!fast(req, res)) {
+            handler(req, res);
+          }
+        },
+      );
+      server.setTimeout(limits.connectionTimeout);
+      return server;
+    },
+    routerOptions: { maxParamLength: MAX_SEGMENT },
+    frameworkErrors: (error, _req, reply) => {
+      void fail(reply, 400, error.message);
+    },
+  });
+  if (options.publishRealtime) {
+    registerDemoRealtime(app, schedule, now);
+  }
+  const consumesRealtime = options.realtime !== undefined && options.realtime.sources.length > 0;
+  if (options.realtime && consumesRealtime) {
+    registerRealtimeConsumer(app, schedule, options.realtime, now, options.log ?? ((line) => console.error(line)));
+  }
+  void app.register(cors, { origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)) });
+
+  // A callback hook: an async one costs a promise on every request.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
+  });
+
+  app.setNotFoundHandler((req, reply) => fail(reply, 404, `no such resource: ${req.method} ${req.url}`));
+  app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) =>
+    fail(reply, err.statusCode && err.statusCode >= 400 ? err.statusCode : 500, err.message),
+  );
+
+  const answers = new AnswerCache(schedule);
+  fast = transitFastPath({
+    answers,
+    route: (name) => schedule.route(name),
+    now,
+    allowed,
+    always: SECURITY_HEADERS,
+    // The realtime consumer holds transit requests in a hook until its first poll; until a poll
+    // has been accepted, they go the framework's way.
+    enabled: () => !consumesRealtime || schedule.live.version !== 0,
+    maxSegment: MAX_SEGMENT,
+  });
+  const send = (req: FastifyRequest, reply: FastifyReply, answer: Answer) => {
+    reply.headers({
+      'content-type': JSON_TYPE,
+      'cache-control': `public, max-age=${answer.maxAge}`,
+      etag: answer.etag,
+    });
+    if (matchesEtag(req.headers['if-none-match'], answer.etag)) {
+      return reply.code(304).send();
+    }
+    return reply.send(answer.body);
+  };
+  const unknownRoute = (reply: FastifyReply, name: string) => fail(reply, 404, `unknown route "${name}"`);
+
+  // Synchronous handlers that send themselves: the hot paths skip a promise per request.
+  const listRoutes = (req: FastifyRequest, reply: FastifyReply) => send(req, reply, answers.routeList(now()));
+  const listSchema = { schema: { response: { 200: ROUTE_LIST_SCHEMA } } };
+  app.get('/Bus/', listSchema, listRoutes);
+  app.get('/Bus', listSchema, listRoutes);
+
+  app.get<{ Params: { busRoute: string } }>(
+    '/Bus/routeLocations/:busRoute',
+    { schema: { response: { 200: ROUTE_LOCATIONS_SCHEMA } } },
+    (req, reply) => {
+      const route = schedule.route(req.params.busRoute);
+      return route ? send(req, reply, answers.routeLocations(route, now())) : unknownRoute(reply, req.params.busRoute);
+    },
+  );
+
+  app.get<{ Params: { busRoute: string; timestamp: string } }>(
+    '/Bus/latlong/:busRoute/:timestamp',
+    { schema: { response: { 200: { anyOf: [VEHICLE_LOCATION_SCHEMA, { type: 'null' }] } } } },
+    (req, reply) => {
+      const route = schedule.route(req.params.busRoute);
+      if (!route) {
+        return unknownRoute(reply, req.params.busRoute);
+      }
+      const found = answers.vehicle(route, req.params.timestamp, now());
+      return found.ok ? send(req, reply, found.answer) : fail(reply, 400, found.error);
+    },
+  );
+
+  const sendKml = (files: Map<string, string>, name: string, reply: FastifyReply) => {
+    const body = isSafeKmlName(name) ? files.get(name) : undefined;
+    if (body === undefined) {
+      return fail(reply, 404, `no KML file "${name}"`);
+    }
+    return reply.type(KML_TYPE).send(body);
+  };
+  // One shape per file, and one file per route holding all of its shapes.
+  app.get<{ Params: { file: string } }>('/kml/:file', async (req, reply) => sendKml(kml, req.params.file, reply));
+  app.get<{ Params: { file: string } }>(`${ROUTE_KML_PATH}:file`, async (req, reply) =>
+    sendKml(routeKml, req.params.file, reply),
+  );
+
+  registerMapRoutes(app, maps, streets, now);
+
+  return app;
+}

@@ -1,0 +1,68 @@
+// The polls answered before Fastify must answer exactly what Fastify answers (which the other
+// tests check through inject, a path that never reaches the fast one).
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { loadFeed } from '../gtfs/feed';
+
+const demo = loadFeed('server/demo/feed');
+const app = buildServer({ feed: demo, now: '2026-12-23T14:30:00', corsOrigins: ['https://buses.example.org'] });
+let base = '';
+beforeAll(async () => {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+afterAll(() => app.close());
+
+const q = encodeURIComponent;
+const COMPARED = [
+  'content-type',
+  'cache-control',
+  'etag',
+  'vary',
+  'access-control-allow-origin',
+  'x-content-type-options',
+  'content-security-policy',
+  'referrer-policy',
+];
+
+describe("answers over HTTP equal the framework's", () => {
+  it.each([
+    ['/Bus/', {}],
+    ['/Bus/', { origin: 'https://localhost' }],
+    ['/Bus/', { origin: 'https://evil.example' }],
+    [`/Bus/routeLocations/${q('4L Maple Ave. (Limited)')}`, { origin: 'capacitor://localhost' }],
+    ['/Bus/routeLocations/4L%20Maple%20Ave.%20(Limited)', {}],
+    [`/Bus/latlong/${q('1 Oak Street')}/${q('2026-12-23 14:37:30')}`, {}],
+    [`/Bus/latlong/${q('1 Oak Street')}/${q('2026-12-23 3:00:00')}`, { origin: 'https://buses.example.org' }],
+    // Left to the framework: unknown routes, bad stamps, bad escapes, odd paths, queries.
+    ['/Bus/routeLocations/nope', {}],
+    [`/Bus/latlong/${q('1 Oak Street')}/nonsense`, {}],
+    ['/Bus/routeLocations/%E0%A4%A', {}],
+    ['/Bus/routeLocations/', {}],
+    [`/Bus/routeLocations/${q('1 Oak Street')}/`, {}],
+    ['/Bus/?x=1', {}],
+    ['/Bus', {}],
+  ])('GET %s %j', async (url, headers: Record<string, string>) => {
+    const viaHttp = await fetch(base + url, { headers });
+    const viaInject = await app.inject({ url, headers });
+    const pick = (h: (name: string) => string | undefined) => Object.fromEntries(COMPARED.map((n) => [n, h(n)]));
+    expect({
+      status: viaHttp.status,
+      body: await viaHttp.text(),
+      headers: pick((n) => viaHttp.headers.get(n) ?? undefined),
+    }).toEqual({
+      status: viaInject.statusCode,
+      body: viaInject.body,
+      headers: pick((n) => viaInject.headers[n] as string | undefined),
+    });
+  });
+
+  it('answers 304 to a matching If-None-Match, with the validator', async () => {
+    const url = `${base}/Bus/routeLocations/${q('1 Oak Street')}`;
+    const first = await fetch(url);
+    const etag = first.headers.get('etag') ?? '';
+    const again = await fetch(url, { headers: { 'if-none-match': `W/${etag}` } });
+    expect([again.status, again.headers.get('etag'), await again.text()]).toEqual([304, etag, '']);
+  });
+});

@@ -1,0 +1,95 @@
+// The riders' polls, answered straight from node:http. A ready answer needs no routing,
+// hooks or reply objects, and those cost a quarter of the time of a request. Only a plain
+// GET that ends in a ready answer is served here; anything else (another method, a query, an
+// unknown route, a bad timestamp, an odd path) goes on to Fastify, which stays the one place
+// that words errors.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { matchesEtag, type Answer, type AnswerCache } from './answer-cache';
+import type { Route } from '../gtfs/types';
+
+const cacheControls: string[] = [];
+const cacheControl = (maxAge: number) => (cacheControls[maxAge] ??= `public, max-age=${maxAge}`);
+
+export interface FastPathDeps {
+  answers: AnswerCache;
+  route: (name: string) => Route | undefined;
+  now: () => number;
+  /** Origins that get Access-Control-Allow-Origin, exactly as listed. */
+  allowed: ReadonlySet<string>;
+  /** Headers every answer carries. */
+  always: Readonly<Record<string, string>>;
+  /** Whether to answer at all: false while the framework must hold requests (the first live poll). */
+  enabled: () => boolean;
+  /** The longest path segment the router takes. */
+  maxSegment: number;
+}
+
+/** Returns a handler that answers and returns true, or leaves the request alone and returns false. */
+export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const segment = (text: string): string | null => {
+    if (text === '' || text.length > deps.maxSegment) {
+      return null;
+    }
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      return null;
+    }
+  };
+  const lookup = (url: string): Answer | null => {
+    if (url === '/Bus/') {
+      return deps.answers.routeList(deps.now());
+    }
+    const parts = url.split('/');
+    const name = parts.length >= 4 ? segment(parts[3]) : null;
+    const route = name === null ? undefined : deps.route(name);
+    if (!route) {
+      return null;
+    }
+    if (parts[2] === 'routeLocations' && parts.length === 4) {
+      return deps.answers.routeLocations(route, deps.now());
+    }
+    const stamp = parts.length === 5 ? segment(parts[4]) : null;
+    if (parts[2] === 'latlong' && stamp !== null) {
+      const found = deps.answers.vehicle(route, stamp, deps.now());
+      return found.ok ? found.answer : null;
+    }
+    return null;
+  };
+
+  const always = [
+    ...Object.entries(deps.always).flat(),
+    'vary',
+    'Origin',
+    'content-type',
+    'application/json; charset=utf-8',
+  ];
+  return (req, res) => {
+    const url = req.url ?? '';
+    if (req.method !== 'GET' || !url.startsWith('/Bus/') || url.includes('?') || !deps.enabled()) {
+      return false;
+    }
+    let answer: Answer | null;
+    try {
+      answer = lookup(url);
+    } catch {
+      return false; // Fastify computes it again and reports the failure
+    }
+    if (answer === null) {
+      return false;
+    }
+    // A flat list of names and values: Node writes it as it is, with no object to walk.
+    const headers: (string | number)[] = [...always, 'cache-control', cacheControl(answer.maxAge), 'etag', answer.etag];
+    const origin = req.headers.origin;
+    if (origin !== undefined && deps.allowed.has(origin)) {
+      headers.push('access-control-allow-origin', origin);
+    }
+    if (matchesEtag(req.headers['if-none-match'], answer.etag)) {
+      res.writeHead(304, headers as string[]).end();
+    } else {
+      headers.push('content-length', answer.body.length);
+      res.writeHead(200, headers as string[]).end(answer.body);
+    }
+    return true;
+  };
+}

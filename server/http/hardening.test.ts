@@ -1,0 +1,129 @@
+// What the open network sends: malformed times, big and slow bodies, foreign origins.
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer, SECURITY_HEADERS } from './app';
+import { loadFeed } from '../gtfs/feed';
+import { buildMapServices, parseTime } from '../maps/routes';
+import { present, TINY, variant, writeFeed } from '../test-support/tiny-feed';
+
+const demo = loadFeed('server/demo/feed');
+const app = buildServer({ feed: demo, now: '2026-12-23T14:30:00' });
+afterAll(() => app.close());
+
+const PLAN = '/api/v6/plan?fromPlace=40.442095,-82.964166&toPlace=40.457188,-82.938193&time=';
+const q = encodeURIComponent;
+
+describe('bad requests get a clear answer', () => {
+  it.each([
+    ['a plan time with offset +99:99', 'GET', PLAN + q('2026-12-23T14:30:00+99:99'), 400, 'offset +99:99'],
+    ['a plan time with offset +9999', 'GET', PLAN + q('2026-12-23T14:30:00+9999'), 400, 'offset +9999'],
+    ['a plan time with offset -24:00', 'GET', PLAN + q('2026-12-23T14:30:00-24:00'), 400, 'offset -24:00'],
+    ['a plan time on 30 February', 'GET', PLAN + q('2026-02-30T14:30:00'), 400, 'not an ISO 8601 date-time'],
+    [
+      'a vehicle timestamp at hour 24',
+      'GET',
+      `/Bus/latlong/${q('1 Oak Street')}/${q('2026-12-23 24:00:00')}`,
+      400,
+      'hour 24',
+    ],
+    ['a body over the limit', 'POST', '/api/v6/plan', 413, 'too large'],
+    ['a method the service does not offer', 'DELETE', '/Bus/', 404, 'no such resource'],
+  ])('%s: %s %s → %i', async (_what, method, url, status, message) => {
+    const r = await app.inject({
+      method: method as 'GET',
+      url,
+      ...(method === 'POST' ? { payload: 'x'.repeat(100_000), headers: { 'content-type': 'text/plain' } } : {}),
+    });
+    expect(r.statusCode).toBe(status);
+    expect((r.json() as { error: string }).error).toContain(message);
+  });
+
+  it('reads a plan time in the years 0 to 99 as written', () => {
+    const { router } = buildMapServices(demo, null).planner;
+    expect(new Date(parseTime('0050-06-01T12:00:00Z', router)).toISOString()).toBe('0050-06-01T12:00:00.000Z');
+    expect(new Date(parseTime('0050-06-01T12:00:00.25+01:00', router)).toISOString()).toBe('0050-06-01T11:00:00.250Z');
+    expect(new Date(parseTime('0099-12-31T12:00:00', router)).getUTCFullYear()).toBe(99);
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the route list', '/Bus/', 200],
+    ['a vehicle answer', `/Bus/latlong/${q('1 Oak Street')}/${q('2026-12-23 14:37:30')}`, 200],
+    ['a KML file', '/kml/nope.kml', 404],
+    ['a bad timestamp', `/Bus/latlong/${q('1 Oak Street')}/nonsense`, 400],
+    ['an unknown path', '/nothing', 404],
+    ['a geocoder answer', `/api/v1/geocode?text=${q('Oak')}`, 200],
+  ])('on %s', async (_what, url, status) => {
+    const r = await app.inject(url);
+    expect(r.statusCode).toBe(status);
+    expect(r.headers).toMatchObject(SECURITY_HEADERS);
+  });
+});
+
+describe('feeds that cannot serve', () => {
+  it('refuses stop_times.txt with only its header, naming the file', () => {
+    const dir = writeFeed(variant({ 'stop_times.txt': 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' }));
+    expect(() => buildServer({ feed: dir })).toThrow(/^stop_times\.txt: holds no stop times/);
+  });
+
+  it('warns of a calendar that ended, naming its last service date', () => {
+    const warnings: string[] = [];
+    const ended = variant({
+      'calendar.txt':
+        'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nWK,1,1,1,1,1,0,0,20250101,20251219\n',
+    });
+    buildServer({ feed: writeFeed(ended), now: '2026-12-23T14:30:00', warn: (w) => warnings.push(w) });
+    // SUN's last added date (27 December 2026) is later, but this variant keeps TINY's calendar_dates.
+    expect(warnings).toEqual([]);
+    const none = variant({ ...ended, 'calendar_dates.txt': 'service_id,date,exception_type\nSUN,20251214,1\n' });
+    buildServer({ feed: writeFeed(none), now: '2026-12-23T14:30:00', warn: (w) => warnings.push(w) });
+    expect(warnings).toEqual([
+      "Warning: The feed's calendar ended on 2025-12-19 (its last service date), before today 2026-12-23: no route runs.",
+    ]);
+    const running: string[] = [];
+    buildServer({ feed: writeFeed(TINY), now: '2026-12-23T14:30:00', warn: (w) => running.push(w) });
+    expect(running).toEqual([]);
+  });
+});
+
+describe('slow clients', () => {
+  it.each([
+    [
+      'a body sent a byte at a time',
+      'POST /api/v6/plan HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 1000\r\n\r\n',
+    ],
+    ['headers sent a line at a time', 'GET /Bus/ HTTP/1.1\r\nHost: x\r\n'],
+  ])('are dropped within the request timeout: %s', async (_what, start) => {
+    const slow = buildServer({ feed: demo, limits: { requestTimeout: 400 } });
+    await slow.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = slow.server.address() as AddressInfo;
+    const t0 = performance.now();
+    const socket = connect(port, '127.0.0.1');
+    const drip = setInterval(() => socket.write(start.startsWith('POST') ? 'x' : 'X-Drip: 1\r\n'), 50);
+    try {
+      socket.write(start);
+      const closed = await new Promise<number>((resolve, reject) => {
+        const guard = setTimeout(() => reject(new Error('still connected after 5 s')), 5000);
+        socket.on('error', () => undefined);
+        socket.on('close', () => {
+          clearTimeout(guard);
+          resolve(performance.now() - t0);
+        });
+      });
+      expect(closed).toBeGreaterThan(300);
+      expect(closed).toBeLessThan(2500);
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+      await slow.close();
+    }
+  });
+});
+
+it('keeps the origin allow-list exact', async () => {
+  const r = await app.inject({ url: '/Bus/', headers: { origin: 'https://localhost:8443' } });
+  expect(present(r.headers.vary, 'vary')).toContain('Origin');
+  expect(r.headers['access-control-allow-origin']).toBeUndefined();
+});

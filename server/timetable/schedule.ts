@@ -1,0 +1,235 @@
+// The timetable: a feed's routes, stops and trips by service day, the way the transit endpoints
+// ask for them. It knows nothing of live data; the answers layer lays that over it.
+import type { RouteLocations, RouteStop } from '../../contract/transit';
+import { pointAt } from '../gtfs/geometry';
+import type { Feed, Route, Trip } from '../gtfs/types';
+import { layoverAt } from './layover';
+import { listStops, stopLabels, stopPatterns } from './route-stops';
+import { round6, serviceRuns, type ServiceDays, type VehicleFix } from './service-day';
+import { addDays, Zone, type DateInt } from './zone';
+
+export type { RouteLocations, RouteStop } from '../../contract/transit';
+export { round6, serviceRuns, tripOrigin, type VehicleFix } from './service-day';
+
+/** Arrivals of a route at one stop, sorted by time of day. */
+interface StopArrivals {
+  trip: Int32Array;
+  arr: Int32Array;
+}
+
+// How far ahead to look for a route's next day of service.
+const LOOKAHEAD_DAYS = 400;
+const DAY_SECONDS = 86_400;
+/** Whether a trip on the service day starting at `origin` is left out of the timetable's answer. */
+export type TripFilter = (trip: number, origin: number) => boolean;
+
+/** A stop's next arrival (epoch ms) in place of the timetable's, or null for none. */
+export type NextArrival = (stop: number) => number | null;
+
+export class Timetable implements ServiceDays {
+  readonly zone: Zone;
+  private readonly byName = new Map<string, Route>();
+  private readonly arrivals = new Map<Route, Map<number, StopArrivals>>();
+  private readonly routeServices = new Map<Route, number[]>();
+  private readonly activeCache = new Map<DateInt, Uint8Array>();
+
+  constructor(readonly feed: Feed) {
+    this.zone = new Zone(feed.timezone);
+    for (const route of feed.routes) {
+      this.byName.set(route.name, route);
+      this.routeServices.set(route, [...new Set(route.trips.map((t) => feed.trips[t].service))]);
+      const lists = new Map<number, [number, number][]>();
+      for (const t of route.trips) {
+        const trip = feed.trips[t];
+        trip.stops.forEach((s, k) => {
+          let l = lists.get(s);
+          if (!l) {
+            lists.set(s, (l = []));
+          }
+          l.push([trip.arr[k], t]);
+        });
+      }
+      const index = new Map<number, StopArrivals>();
+      for (const [s, l] of lists) {
+        l.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+        index.set(s, { arr: Int32Array.from(l, (e) => e[0]), trip: Int32Array.from(l, (e) => e[1]) });
+      }
+      this.arrivals.set(route, index);
+    }
+  }
+
+  route(name: string): Route | undefined {
+    return this.byName.get(name);
+  }
+
+  /** active[service] is 1 when that service runs on the date. */
+  active(d: DateInt): Uint8Array {
+    let a = this.activeCache.get(d);
+    if (!a) {
+      a = Uint8Array.from(this.feed.services, (s) => (serviceRuns(s, d) ? 1 : 0));
+      if (this.activeCache.size > 5000) {
+        this.activeCache.clear();
+      }
+      this.activeCache.set(d, a);
+    }
+    return a;
+  }
+
+  private runsOn(route: Route, d: DateInt): boolean {
+    const a = this.active(d);
+    return (this.routeServices.get(route) ?? []).some((s) => a[s] === 1);
+  }
+
+  /** Routes with at least one trip whose service runs on today's local date, in routes.txt order. */
+  routesRunning(now: number): Route[] {
+    const today = this.zone.dateOf(now);
+    return this.feed.routes.filter((r) => this.runsOn(r, today));
+  }
+
+  /** The route's stops of the day in order, each with its next arrival: `next`'s, else the timetable's. */
+  locations(route: Route, now: number, next?: NextArrival): RouteLocations {
+    const patterns = stopPatterns(this.tripsOfTheDay(route, now));
+    const listed = listStops(patterns);
+    const labels = stopLabels(listed, patterns, (s) => this.feed.stops[s]);
+    const stops = listed.map(({ stop: s }, i): RouteStop => {
+      const stop = this.feed.stops[s];
+      const eta = next ? next(s) : this.nextArrival(route, s, now);
+      return {
+        locationId: stop.id,
+        locationName: labels[i] ?? stop.name,
+        latitude: stop.lat,
+        longitude: stop.lon,
+        currentETA: eta === null ? null : this.zone.iso(eta),
+        routeName: route.name,
+        address1: stop.address1,
+        city: stop.city,
+        state: stop.state,
+        zipCode: stop.zipCode,
+      };
+    });
+    return { mfId: route.mfId, routeName: route.name, rtAMarkers: '', stops };
+  }
+
+  /** The route's trips on today's service day, or all its trips if none runs today. */
+  private tripsOfTheDay(route: Route, now: number): Trip[] {
+    const a = this.active(this.zone.dateOf(now));
+    const trips = route.trips.map((t) => this.feed.trips[t]);
+    const today = trips.filter((t) => a[t.service] === 1);
+    return today.length > 0 ? today : trips;
+  }
+
+  /**
+   * The stop's next scheduled arrival at or after now: the earliest over every service day whose
+   * trips can still reach it. Trips run past 24:00 (and past 48:00 in some feeds), so a late trip
+   * of an earlier day may come after the first trip of a later one; days are tried in order until
+   * one starts after the best arrival found.
+   */
+  nextArrival(route: Route, stop: number, now: number, skip?: TripFilter): number | null {
+    const list = this.arrivals.get(route)?.get(stop);
+    if (!list || list.arr.length === 0) {
+      return null;
+    }
+    const today = this.zone.dateOf(now);
+    const earliest = list.arr[0];
+    const latest = list.arr[list.arr.length - 1];
+    // One day more than the times need, for the hour a clock change moves.
+    const back = Math.max(0, Math.floor(latest / DAY_SECONDS)) + 1;
+    let best = Infinity;
+    for (let k = -back; k <= LOOKAHEAD_DAYS; k++) {
+      const d = addDays(today, k);
+      const origin = this.zone.serviceOrigin(d);
+      if (origin + earliest * 1000 > best) {
+        break;
+      }
+      if (k > 0 && !this.runsOn(route, d)) {
+        continue;
+      }
+      const first = this.firstArrival(list, d, (now - origin) / 1000, skip);
+      if (first !== null && first < best) {
+        best = first;
+      }
+    }
+    return best < Infinity ? best : null;
+  }
+
+  private firstArrival(list: StopArrivals, d: DateInt, fromSeconds: number, skip?: TripFilter): number | null {
+    const a = this.active(d);
+    const origin = this.zone.serviceOrigin(d);
+    let lo = 0;
+    let hi = list.arr.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list.arr[mid] < fromSeconds) {
+        lo = mid + 1;
+      } else {
+        hi = mid;
+      }
+    }
+    for (let i = lo; i < list.arr.length; i++) {
+      if (a[this.feed.trips[list.trip[i]].service] === 1 && !skip?.(list.trip[i], origin)) {
+        return origin + list.arr[i] * 1000;
+      }
+    }
+    return null;
+  }
+
+  /**
+   * Where the timetable puts the route's bus at `at`: the running trip that started last, the
+   * bus laying over between two trips of its block, or null.
+   */
+  vehicleAt(route: Route, at: number): VehicleFix | null {
+    const date = this.zone.dateOf(at);
+    let pick: { trip: Trip; origin: number; startMs: number } | null = null;
+    for (const d of [addDays(date, -1), date, addDays(date, 1)]) {
+      const active = this.active(d);
+      const origin = this.zone.serviceOrigin(d);
+      const s = (at - origin) / 1000;
+      for (const t of route.trips) {
+        const trip = this.feed.trips[t];
+        if (active[trip.service] !== 1) {
+          continue;
+        }
+        const n = trip.arr.length;
+        if (s < trip.arr[0] || s > trip.arr[n - 1]) {
+          continue;
+        }
+        const startMs = origin + trip.arr[0] * 1000;
+        if (!pick || startMs > pick.startMs) {
+          pick = { trip, origin, startMs };
+        }
+      }
+    }
+    if (!pick) {
+      return layoverAt(this, route, at);
+    }
+    const { trip, origin } = pick;
+    const { lat, lon, next } = tripPosition(trip, (at - origin) / 1000);
+    return {
+      vehicleId: trip.vehicle,
+      latitude: round6(lat),
+      longitude: round6(lon),
+      nextStopETA: this.zone.iso(origin + trip.arr[next] * 1000),
+    };
+  }
+}
+
+/** Where a bus keeping to the trip's times is `s` seconds into its service day, and its next stop. */
+export function tripPosition(trip: Trip, s: number): { lat: number; lon: number; next: number } {
+  const n = trip.arr.length;
+  let next = 1;
+  while (next < n && trip.arr[next] <= s) {
+    next++;
+  }
+  let distance: number;
+  if (next >= n) {
+    next = n - 1;
+    distance = trip.dist[n - 1];
+  } else {
+    const prev = next - 1;
+    const leave = trip.dep[prev];
+    const f = s <= leave ? 0 : (s - leave) / (trip.arr[next] - leave);
+    distance = trip.dist[prev] + f * (trip.dist[next] - trip.dist[prev]);
+  }
+  const [lat, lon] = pointAt(trip.path, distance);
+  return { lat, lon, next };
+}

@@ -1,0 +1,57 @@
+// Service days: whether a service runs on a date, and which service day a running trip belongs
+// to. The timetable's other parts build on these and on nothing above them.
+import type { VehicleLocation } from '../../contract/transit';
+import type { Feed, Service, Trip } from '../gtfs/types';
+import { addDays, weekday, type DateInt, type Zone } from './zone';
+
+/** A bus position as the vehicle query answers it. */
+export type VehicleFix = VehicleLocation;
+
+/** What the timetable's parts need to know of the service calendar. */
+export interface ServiceDays {
+  readonly feed: Feed;
+  readonly zone: Zone;
+  /** active[service] is 1 when that service runs on the date. */
+  active(d: DateInt): Uint8Array;
+}
+
+export function serviceRuns(s: Service, d: DateInt): boolean {
+  if (s.added.has(d)) {
+    return true;
+  }
+  if (s.removed.has(d)) {
+    return false;
+  }
+  return s.days !== null && d >= s.start && d <= s.end && s.days[weekday(d)];
+}
+
+export const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
+
+/**
+ * The service day (as its origin, epoch ms) a trip reported running belongs to: its start_date
+ * when the report gives one, else the day it runs on whose timetable lies nearest `now` (a trip
+ * past midnight belongs to yesterday).
+ */
+export function tripOrigin(days: ServiceDays, trip: Trip, startDate: number | null, now: number): number {
+  if (startDate !== null) {
+    return days.zone.serviceOrigin(startDate);
+  }
+  const today = days.zone.dateOf(now);
+  let best = days.zone.serviceOrigin(today);
+  let bestGap = Infinity;
+  // Some feeds run trips past 48:00, so the day before yesterday may still be running.
+  for (const d of [-2, -1, 0, 1].map((k) => addDays(today, k))) {
+    if (days.active(d)[trip.service] !== 1) {
+      continue;
+    }
+    const origin = days.zone.serviceOrigin(d);
+    const start = origin + trip.arr[0] * 1000;
+    const end = origin + trip.arr[trip.arr.length - 1] * 1000;
+    const gap = now < start ? start - now : now > end ? now - end : 0;
+    if (gap < bestGap) {
+      bestGap = gap;
+      best = origin;
+    }
+  }
+  return best;
+}

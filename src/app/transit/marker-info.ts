@@ -1,0 +1,59 @@
+import { formatEta } from './eta';
+import { InfoLine, LatLng } from '../maps/map-types';
+import { RouteStop, VehicleLocation } from './route.service';
+
+/** What a marker shows: where, the lines of its info window, and what a screen reader calls it. */
+export interface MarkerView {
+  position: LatLng;
+  info: InfoLine[];
+  name: string;
+}
+
+/** The rider marker's info window on the screens that follow the rider. */
+export const RIDER_INFO: readonly InfoLine[] = [{ label: '', value: 'You are here!' }];
+/** What a screen reader calls the rider marker. */
+export const RIDER_NAME = 'Your position';
+
+/** A marker's name: its main text, then a time when there is one ("Oak Street, arrives 2:35 PM"). */
+function nameWithTime(main: string, timeWord: string, time: string): string {
+  return time === '' ? main : `${main}, ${timeWord} ${time}`;
+}
+
+/** What a screen reader calls a stop marker: the stop's name and its arrival time. */
+export function stopMarkerName(stop: RouteStop): string {
+  return nameWithTime(String(stop.locationName ?? ''), 'arrives', formatEta(stop.currentETA));
+}
+
+/** What a screen reader calls the bus marker: the bus and its next stop's arrival time. */
+export function busMarkerName(bus: VehicleLocation): string {
+  return nameWithTime(`Bus ${String(bus.vehicleId ?? '')}`.trim(), 'next stop', formatEta(bus.nextStopETA));
+}
+
+/** The rider's position once both parts are known. */
+export function riderPosition(lat: number | undefined, lng: number | undefined): LatLng | undefined {
+  return lat === undefined || lng === undefined ? undefined : { lat, lng };
+}
+
+/** A stop marker: its name and expected arrival. */
+export function stopMarker(stop: RouteStop): MarkerView {
+  return {
+    position: { lat: stop.latitude, lng: stop.longitude },
+    info: [
+      { label: 'Location: ', value: String(stop.locationName ?? '') },
+      { label: 'Arrival Time: ', value: formatEta(stop.currentETA) },
+    ],
+    name: stopMarkerName(stop),
+  };
+}
+
+/** The bus marker at `place`, with the identifier and next-stop arrival of `shown`. */
+export function busMarker(place: VehicleLocation, shown: VehicleLocation = place): MarkerView {
+  return {
+    position: { lat: place.latitude, lng: place.longitude },
+    info: [
+      { label: 'Bus Id: ', value: String(shown.vehicleId ?? '') },
+      { label: 'ETA Arrival Time: ', value: formatEta(shown.nextStopETA) },
+    ],
+    name: busMarkerName(shown),
+  };
+}
