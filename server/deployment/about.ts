@@ -3,6 +3,7 @@
 import type { DeploymentSettings } from '../../contract/deployment-settings';
 import { readTable, type Row } from '../gtfs/csv';
 import type { FeedFiles } from '../gtfs/source';
+import { literal } from './literal';
 
 export type AboutValues = Pick<
   DeploymentSettings,
@@ -63,7 +64,8 @@ export function aboutValues(files: FeedFiles): AboutResult {
     }
     const problem = setting === 'AgencyPhone' ? null : linkProblem(value);
     if (problem) {
-      reports.push(`${setting}: ${at} ${column} "${value}" ${problem}; left empty, fill it in`);
+      // The value goes into a comment of the settings file: only ever as a literal.
+      reports.push(`${setting}: ${at} ${column} ${literal(value)} ${problem}; left empty, fill it in`);
       return '';
     }
     return value;

@@ -6,6 +6,7 @@ import { checkSettings, type DeploymentSettings } from '../../contract/deploymen
 import { parseFeed } from '../gtfs/feed';
 import type { FeedFiles } from '../gtfs/source';
 import { aboutValues } from './about';
+import { literal, printable } from './literal';
 import { listableRoutes, overlayRows, stopsCentre } from './rows';
 
 export interface DeploymentOptions {
@@ -36,7 +37,9 @@ export function makeDeployment(files: FeedFiles, options: DeploymentOptions): De
   const feed = parseFeed(files);
   const routes = listableRoutes(feed);
   const reports: string[] = [];
-  const idle = feed.routes.filter((r) => !routes.includes(r)).map((r) => `"${r.name}" (route_id ${r.id})`);
+  const idle = feed.routes
+    .filter((r) => !routes.includes(r))
+    .map((r) => `${literal(r.name)} (route_id ${printable(r.id)})`);
   if (idle.length > 0) {
     reports.push(`routes.txt: no trip of ${idle.join(', ')} ever runs, so the service never lists it: no overlay row`);
   }
@@ -84,7 +87,7 @@ export function isUntouched(text: string): boolean {
   return text.slice(at + FINGERPRINT.length, end) === fingerprint(text.slice(end + 1));
 }
 
-const lit = (v: string | number) => (typeof v === 'number' ? String(v) : JSON.stringify(v));
+const lit = (v: string | number) => (typeof v === 'number' ? String(v) : literal(v));
 
 /** The key file's module name beside the settings file. */
 export const keyModule = (name: string) => `${name}.key`;
@@ -98,7 +101,8 @@ export async function renderSettingsFile(d: Deployment, options: DeploymentOptio
   const s = d.settings;
   const about = (key: keyof DeploymentSettings) => {
     const report = d.reports.find((r) => r.startsWith(`${key}: `));
-    const left = report === undefined ? '' : `  // ${report.slice(key.length + 2)}\n`;
+    // A report holds feed values as literals only; printable() keeps any line break out of the comment all the same.
+    const left = report === undefined ? '' : `  // ${printable(report.slice(key.length + 2))}\n`;
     return `${left}  ${key}: ${lit(s[key] as string)},\n`;
   };
   const rows = s.routeOverlays
@@ -116,7 +120,7 @@ export const settings: DeploymentSettings = {
   BaseLat: ${s.BaseLat},
   BaseLng: ${s.BaseLng},
   apiKey: ${options.apiKey === '' ? "''" : 'API_KEY'},
-  mapLibraries: ${JSON.stringify(s.mapLibraries)},
+  mapLibraries: [${s.mapLibraries.map(lit).join(', ')}],
   mapProvider: ${lit(s.mapProvider)},
   motisUrl: ${lit(s.motisUrl)},
   tileUrl: ${lit(s.tileUrl)},
@@ -128,7 +132,7 @@ ${rows}  ],
 ${about('AgencyPhone')}${about('AgencySiteUrl')}${about('AgencySiteText')}${about('RoutesServicesUrl')}};
 `;
   const formatted = await prettier(body, path);
-  const header = `// Written by: ${options.command.replace(/\s+/g, ' ')}
+  const header = `// Written by: ${printable(options.command.replace(/\s+/g, ' '))}
 // Run that again after a feed change rather than editing this file: it refuses to overwrite a
 // file that was changed since (unless given --force).
 `;
