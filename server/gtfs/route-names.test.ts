@@ -46,3 +46,24 @@ describe('routeNames', () => {
     expect(new Set(names).size).toBe(3);
   });
 });
+
+describe('control characters in route names', () => {
+  it.each([
+    ['a tab inside the long name', '1', 'Oak\tStreet', 'a', '1 Oak Street'],
+    ['a NUL between two names', 'R', 'S\u0000T', 'a', 'R S T'],
+    ['line breaks of every kind', 'X4\r\n', 'Downtown\u2028-\u2029Mall', 'a', 'X4 Downtown - Mall'],
+    ['terminal escapes', '7', '\u001b]0;Cedar\u0007\u009b2J', 'a', '7 ]0;Cedar 2J'],
+    ['only control characters in the short name', '\u0000', 'Loop', 'a', 'Loop'],
+  ])('become spaces: %s', (_what, shortName, longName, id, name) => {
+    expect(routeNames([{ id, shortName, longName }])).toEqual([name]);
+  });
+
+  it('become spaces in the route_id that tells two names apart', () => {
+    expect(
+      routeNames([
+        { id: 'A\u0000', shortName: 'Red', longName: '' },
+        { id: 'B\n1', shortName: 'Red', longName: '' },
+      ]),
+    ).toEqual(['Red (A )', 'Red (B 1)']);
+  });
+});

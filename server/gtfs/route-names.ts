@@ -20,12 +20,24 @@ function beginsWith(long: string, short: string): boolean {
 }
 
 /**
+ * Control characters and line breaks: an agency's typo, or a name made to break whatever shows it
+ * (a line of a log, a key of a cache). Each run of them becomes one space.
+ */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+
+/** A name's text with its control characters replaced. */
+export function withoutControls(text: string): string {
+  return text.replace(CONTROL, ' ');
+}
+
+/**
  * The name riders know a route by: short and long names together ("X4 Downtown - Mall"), the long
  * name alone when it already begins with the short name, either alone when the other is empty.
  */
 export function routeBaseName(shortName: string, longName: string): string {
-  const short = shortName.trim();
-  const long = longName.trim();
+  const short = withoutControls(shortName).trim();
+  const long = withoutControls(longName).trim();
   if (short === '') {
     return long;
   }
@@ -45,13 +57,14 @@ export function routeNames(routes: readonly RouteNameParts[]): string[] {
   for (const name of base) {
     count.set(name, (count.get(name) ?? 0) + 1);
   }
-  const names = base.map((name, i) => ((count.get(name) ?? 0) > 1 ? `${name} (${routes[i]?.id})` : name));
+  const id = (i: number) => withoutControls(routes[i]?.id ?? '');
+  const names = base.map((name, i) => ((count.get(name) ?? 0) > 1 ? `${name} (${id(i)})` : name));
   // A made name may meet a route that was already called that: keep adding the id until none does.
   const taken = new Set<string>();
   return names.map((name, i) => {
     let unique = name;
     while (taken.has(unique)) {
-      unique = `${unique} (${routes[i]?.id})`;
+      unique = `${unique} (${id(i)})`;
     }
     taken.add(unique);
     return unique;

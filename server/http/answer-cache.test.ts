@@ -199,3 +199,28 @@ describe('HTTP caching of the transit answers', () => {
     expect(a.headers.etag).toBe(b.headers.etag);
   });
 });
+
+describe('vehicle answers of routes whose names hold a separator', () => {
+  it("never answer one route's bus for another, whatever the stamp", () => {
+    // Names as a feed loaded before its control characters were replaced could have them.
+    const named = loadFeed(writeFeed(TINY));
+    named.routes[0].name = 'R';
+    named.routes[1].name = 'R\u0000S';
+    const s = new Schedule(named);
+    const cache = new AnswerCache(s);
+    const [r, rs] = [present(s.route('R'), 'R'), present(s.route('R\u0000S'), 'R\u0000S')];
+    const stamp = '2026-12-23 9:05:00';
+    const now = at('09:05:00') + 3_600_000;
+    const other = cache.vehicle(rs, stamp, now);
+    expect(other.ok && JSON.parse(other.answer.body.toString())).toMatchObject({ vehicleId: 'T2' });
+    for (const crafted of [`S\u0000${stamp}`, `S\u0000${stamp}\u00000`, `S ${stamp}`]) {
+      expect(cache.vehicle(r, crafted, now)).toEqual({
+        ok: false,
+        error: `timestamp "${crafted}" is not of the form YYYY-MM-DD H:mm:ss`,
+      });
+    }
+    // R has no bus at 09:05, and says so from its own answer.
+    const own = cache.vehicle(r, stamp, now);
+    expect(own.ok && own.answer.body.toString()).toBe('null');
+  });
+});

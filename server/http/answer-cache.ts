@@ -15,7 +15,7 @@ import type { Route } from '../gtfs/types';
 import { Lru } from '../lib/lru';
 import { MAX_AGE_MS, NO_LIVE_DATA } from '../realtime/types';
 import { LIVE_WINDOW_MS, type Schedule } from '../answers/schedule';
-import { parseAppTimestamp } from '../timetable/timestamp';
+import { appTimestampFormError, parseAppTimestamp } from '../timetable/timestamp';
 import { addDays, splitDate, type DateInt } from '../timetable/zone';
 
 /** One answer as it goes on the wire. */
@@ -94,6 +94,7 @@ export class AnswerCache {
   private list: ListEntry | null = null;
   private readonly locations = new Map<Route, LocationsEntry>();
   private readonly vehicles = new Lru<string, VehicleEntry>(VEHICLE_ANSWERS);
+  private readonly routeIndexes = new Map<Route, number>();
 
   /**
    * @param version the live data's version: any change makes every answer new. By default the
@@ -157,8 +158,14 @@ export class AnswerCache {
    * with live data, the answer moves with the clock and is computed on each request.
    */
   vehicle(route: Route, stamp: string, now: number): VehicleAnswer {
+    // The stamp's form is checked before the cache is asked, and the route is keyed by its
+    // place in the feed, not its name: no route name or stamp can make another route's key.
+    const wrongForm = appTimestampFormError(stamp);
+    if (wrongForm !== null) {
+      return { ok: false, error: wrongForm };
+    }
     const version = this.version();
-    const key = `${route.name}\u0000${stamp}\u0000${String(version)}`;
+    const key = `${this.routeIndex(route)} ${stamp} ${String(version)}`;
     const kept = this.vehicles.get(key);
     let at: number;
     if (kept) {
@@ -180,6 +187,15 @@ export class AnswerCache {
       }
     }
     return { ok: true, answer: { body: e.body, etag: e.etag, maxAge: MAX_AGE.vehicle } };
+  }
+
+  private routeIndex(route: Route): number {
+    let index = this.routeIndexes.get(route);
+    if (index === undefined) {
+      index = this.schedule.feed.routes.indexOf(route);
+      this.routeIndexes.set(route, index);
+    }
+    return index;
   }
 
   private nextMidnight(date: DateInt): number {

@@ -48,11 +48,19 @@ function checkFields(year: number, month: number, day: number, hour: number, min
   return { ok: true, time: { year, month, day, hour, minute, second } };
 }
 
+/**
+ * Why a text is not of the app's timestamp form, or null when it is (its fields not yet
+ * checked). A text of that form holds nothing but digits, '-', ':' and one space.
+ */
+export function appTimestampFormError(text: string): string | null {
+  return APP_STAMP.test(text) ? null : `timestamp "${text}" is not of the form YYYY-MM-DD H:mm:ss`;
+}
+
 /** Parses the app's timestamp format into local wall-clock fields. */
 export function parseAppTimestamp(text: string): Parsed {
   const m = APP_STAMP.exec(text);
   if (!m) {
-    return { ok: false, error: `timestamp "${text}" is not of the form YYYY-MM-DD H:mm:ss` };
+    return { ok: false, error: appTimestampFormError(text) ?? '' };
   }
   const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
   return checkFields(y, mo, d, h, mi, s);
