@@ -29,6 +29,12 @@ export interface Ignored {
   noTrip: number;
   /** Vehicles without a position, or a position off the globe. */
   noPosition: number;
+  /** Vehicles and updates stamped ahead of the service's clock by more than MAX_AHEAD_MS. */
+  ahead: number;
+  /** Vehicles and updates whose start_date is no date near today. */
+  badDate: number;
+  /** Updates with a delay or predicted time beyond MAX_DELAY_SECONDS of the timetable. */
+  badTime: number;
 }
 
 export interface Snapshot {
@@ -62,7 +68,7 @@ export function decodeFeed(bytes: Uint8Array, ids: FeedIds): Snapshot {
     timestamp: header,
     vehicles: [],
     trips: [],
-    ignored: { unknownTrip: 0, noTrip: 0, noPosition: 0 },
+    ignored: { unknownTrip: 0, noTrip: 0, noPosition: 0, ahead: 0, badDate: 0, badTime: 0 },
   };
   for (const e of msg.entity) {
     if (e.isDeleted) {

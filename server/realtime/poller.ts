@@ -3,6 +3,7 @@
 // the last good data stays until it is too old to use.
 import { readFile, stat } from 'node:fs/promises';
 import { decodeFeed, type Ignored } from './decode';
+import { MAX_AHEAD_MS, MAX_DELAY_SECONDS, START_DATE_DAYS } from './screen';
 import type { LiveStore } from './store';
 
 export const DEFAULT_EVERY_SECONDS = 15;
@@ -152,6 +153,10 @@ export class RealtimePoller {
       ignored.unknownTrip && `${ignored.unknownTrip} on trips the static feed does not have`,
       ignored.noTrip && `${ignored.noTrip} without a trip or known route`,
       ignored.noPosition && `${ignored.noPosition} vehicles without a position`,
+      ignored.ahead && `${ignored.ahead} stamped more than ${MAX_AHEAD_MS / 60_000} minutes ahead of now`,
+      ignored.badDate && `${ignored.badDate} with a start date that is no date within ${START_DATE_DAYS} days of today`,
+      ignored.badTime &&
+        `${ignored.badTime} trip updates with delays or times more than ${MAX_DELAY_SECONDS / 3600} hours off the timetable`,
     ].filter(Boolean);
     const line = parts.length > 0 ? `realtime ${source}: ignored ${parts.join(', ')}` : '';
     // The same count every 15 s says nothing new.

@@ -5,6 +5,7 @@ import type { Feed } from '../gtfs/types';
 import { FeedIds, type Snapshot } from './decode';
 import { isFresh, type LiveData, type LiveTrip, type LiveVehicle } from './types';
 import { reportedDelay } from './predict';
+import { screenSnapshot } from './screen';
 import { tripOrigin, type ServiceDays } from '../timetable/service-day';
 
 // An agency's fleet is far smaller; the bound only stops a hostile feed growing the map.
@@ -27,8 +28,12 @@ export class LiveStore implements LiveData {
     return this.schedule.feed;
   }
 
-  /** Takes a source's newly decoded data in place of its previous one. */
-  accept(source: string, snapshot: Snapshot, now: number): void {
+  /**
+   * Takes a source's newly decoded data in place of its previous one, without what no bus can
+   * mean (counted in the decoded snapshot's `ignored`).
+   */
+  accept(source: string, decoded: Snapshot, now: number): void {
+    const snapshot = screenSnapshot(this.schedule, decoded, now);
     this.snapshots.set(source, snapshot);
     this.reindex();
     this.rememberDelays(snapshot, now);
