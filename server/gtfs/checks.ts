@@ -19,7 +19,37 @@ export function lastServiceDate(feed: Feed): DateInt | null {
   return last;
 }
 
-const show = (d: DateInt) => {
+/** The first date on which any service of the feed runs, or null when none ever does. */
+export function firstServiceDate(feed: Feed): DateInt | null {
+  let first: DateInt | null = null;
+  const earlier = (d: DateInt) => {
+    first = first === null || d < first ? d : first;
+  };
+  for (const s of feed.services) {
+    s.added.forEach(earlier);
+    const days = s.days;
+    if (!days?.some(Boolean)) {
+      continue;
+    }
+    // A week from its start holds the first day of its pattern, unless removed dates take those.
+    const [y, m, day] = [Math.floor(s.start / 10000), Math.floor(s.start / 100) % 100, s.start % 100];
+    for (let k = 0; k < 400; k++) {
+      const at = new Date(Date.UTC(y, m - 1, day + k));
+      const d = at.getUTCFullYear() * 10000 + (at.getUTCMonth() + 1) * 100 + at.getUTCDate();
+      if (d > s.end || (first !== null && d >= first)) {
+        break;
+      }
+      if (days[at.getUTCDay()] && !s.removed.has(d)) {
+        earlier(d);
+        break;
+      }
+    }
+  }
+  return first;
+}
+
+/** A date as YYYY-MM-DD. */
+export const showDate = (d: DateInt) => {
   const t = String(d).padStart(8, '0');
   return `${t.slice(0, -4)}-${t.slice(-4, -2)}-${t.slice(-2)}`;
 };
@@ -32,7 +62,7 @@ export function feedWarnings(feed: Feed, today: DateInt): string[] {
   }
   if (last < today) {
     return [
-      `The feed's calendar ended on ${show(last)} (its last service date), before today ${show(today)}: no route runs.`,
+      `The feed's calendar ended on ${showDate(last)} (its last service date), before today ${showDate(today)}: no route runs.`,
     ];
   }
   return [];

@@ -1,7 +1,6 @@
 // Ready answers of the transit endpoints. Riders poll every few seconds and most of them ask
 // the same thing, so each answer is computed once per change of what it depends on (the
 // service day, the next arrival, the live data's version) and then served as bytes.
-import { createHash } from 'node:crypto';
 import fastJson from 'fast-json-stringify';
 import {
   ROUTE_LIST_SCHEMA,
@@ -15,6 +14,7 @@ import type { Route } from '../gtfs/types';
 import { Lru } from '../lib/lru';
 import { MAX_AGE_MS, NO_LIVE_DATA } from '../realtime/types';
 import { LIVE_WINDOW_MS, type Schedule } from '../answers/schedule';
+import { etagOf, Payload } from './payload';
 import { appTimestampFormError, parseAppTimestamp } from '../timetable/timestamp';
 import { addDays, splitDate, type DateInt } from '../timetable/zone';
 
@@ -26,6 +26,8 @@ export interface Answer {
   etag: string;
   /** Seconds an HTTP cache may keep it. */
   maxAge: number;
+  /** The same bytes with their compressed forms, made once per answer. */
+  payload: Payload;
 }
 
 /** How long HTTP caches may keep each kind of answer, in seconds. */
@@ -40,9 +42,7 @@ const serializeList = compile<RouteEntry[]>(ROUTE_LIST_SCHEMA);
 const serializeLocations = compile<RouteLocations>(ROUTE_LOCATIONS_SCHEMA);
 const serializeVehicle = compile<VehicleLocation>(VEHICLE_LOCATION_SCHEMA);
 
-export function etagOf(body: Buffer | string): string {
-  return `"${createHash('sha1').update(body).digest('base64url')}"`;
-}
+export { etagOf };
 
 /** Whether an If-None-Match header names this validator (weak comparison, as for GET). */
 export function matchesEtag(header: string | undefined, etag: string): boolean {
@@ -59,8 +59,7 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 }
 
 interface Ready {
-  body: Buffer;
-  etag: string;
+  payload: Payload;
 }
 
 interface ListEntry extends Ready {
@@ -85,10 +84,14 @@ interface LocationsEntry extends Ready {
 
 export type VehicleAnswer = { ok: true; answer: Answer } | { ok: false; error: string };
 
-const ready = (text: string): Ready => {
-  const body = Buffer.from(text);
-  return { body, etag: etagOf(body) };
-};
+const ready = (text: string): Ready => ({ payload: Payload.of(text) });
+
+const answer = ({ payload }: Ready, maxAge: number): Answer => ({
+  body: payload.body,
+  etag: payload.etag,
+  maxAge,
+  payload,
+});
 
 export class AnswerCache {
   private list: ListEntry | null = null;
@@ -130,7 +133,7 @@ export class AnswerCache {
       const entries = this.schedule.routesRunning(now).map((r) => ({ busRoute: r.name }));
       e = this.list = { ...ready(serializeList(entries)), date, version, until: this.nextMidnight(date) };
     }
-    return { body: e.body, etag: e.etag, maxAge: clampAge(MAX_AGE.routeList, e.until - now) };
+    return answer(e, clampAge(MAX_AGE.routeList, e.until - now));
   }
 
   routeLocations(route: Route, now: number): Answer {
@@ -149,7 +152,7 @@ export class AnswerCache {
       this.locations.set(route, e);
     }
     // The answer also changes at midnight, but the 5 s cap makes that a few seconds at most.
-    return { body: e.body, etag: e.etag, maxAge: clampAge(MAX_AGE.routeLocations, e.validUntil - now) };
+    return answer(e, clampAge(MAX_AGE.routeLocations, e.validUntil - now));
   }
 
   /**
@@ -186,7 +189,7 @@ export class AnswerCache {
         this.vehicles.set(key, e);
       }
     }
-    return { ok: true, answer: { body: e.body, etag: e.etag, maxAge: MAX_AGE.vehicle } };
+    return { ok: true, answer: answer(e, MAX_AGE.vehicle) };
   }
 
   private routeIndex(route: Route): number {

@@ -1,17 +1,31 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { ROUTE_LIST_SCHEMA, ROUTE_LOCATIONS_SCHEMA, VEHICLE_LOCATION_SCHEMA } from '../../contract/transit';
-import { AnswerCache, matchesEtag, type Answer } from './answer-cache';
+import type { Answer } from './answer-cache';
 import { transitFastPath } from './fast-path';
+import { registerHealthRoutes, Readiness } from './health';
+import type { Payload } from './payload';
+import { FEED_FILE_MAX_AGE, registerCompression, sendPayload } from './send';
+import { buildServed, type Served } from './served';
 import { feedWarnings } from '../gtfs/checks';
 import { loadFeed } from '../gtfs/feed';
 import type { Feed } from '../gtfs/types';
-import { buildKmlFiles, buildRouteKmlFiles, isSafeKmlName, KML_TYPE, ROUTE_KML_PATH } from '../overlays/kml';
-import { buildMapServices, registerMapRoutes } from '../maps/routes';
+import { isSafeKmlName, KML_TYPE, ROUTE_KML_PATH } from '../overlays/kml';
+import { registerMapRoutes } from '../maps/routes';
 import { loadStreetsBeside, type StreetMap } from '../maps/streets';
-import { registerDemoRealtime, registerRealtimeConsumer, type RealtimeOptions } from './realtime';
-import { Schedule } from '../answers/schedule';
+import {
+  registerDemoRealtime,
+  registerRealtimeConsumer,
+  type RealtimeConsumer,
+  type RealtimeOptions,
+} from './realtime';
 import { parseNow } from '../timetable/timestamp';
 
 export const DEFAULT_CORS_ORIGINS: readonly string[] = [
@@ -56,13 +70,15 @@ export interface ServerOptions {
   /** The base map's streets; by default the streets.geojson beside a feed folder, if any. */
   streets?: StreetMap | null;
   logger?: boolean;
+  /** The logger every line of the service goes through (Fastify's own when given); else `logger`. */
+  loggerInstance?: FastifyBaseLogger;
   /** Whether to publish GTFS-Realtime for the feed under /gtfs-rt/ (the demo feed's seeded delays). */
   publishRealtime?: boolean;
   /** GTFS-Realtime feeds to answer from; without them the answers are the timetable's. */
   realtime?: RealtimeOptions;
-  /** Where realtime polling writes its failures; by default standard error. */
+  /** Where realtime polling writes its failures; by default the service's logger. */
   log?: (line: string) => void;
-  /** Where warnings about the feed go; the console by default. */
+  /** Where warnings about the feed go; by default the service's logger. */
   warn?: (message: string) => void;
   /** Overrides of DEFAULT_LIMITS. */
   limits?: Partial<typeof DEFAULT_LIMITS>;
@@ -72,30 +88,50 @@ function fail(reply: FastifyReply, code: number, error: string) {
   return reply.code(code).send({ error });
 }
 
+/** What runs beside the endpoints: the feed in use and how to replace it, readiness, the clock. */
+export interface ServiceControl {
+  /** The answers of the feed in use. */
+  served(): Served;
+  now(): number;
+  readiness: Readiness;
+  log: FastifyBaseLogger;
+  /** Builds everything a feed answers, beside what is in use; takes the time a start takes. */
+  prepare(feed: Feed, streets: StreetMap | null): Served;
+  /** Puts prepared answers in use at once; requests that started keep the ones they began with. */
+  install(next: Served): void;
+}
+
+const controls = new WeakMap<FastifyInstance, ServiceControl>();
+
+/** The control of a server made by buildServer. */
+export function controlOf(app: FastifyInstance): ServiceControl {
+  const c = controls.get(app);
+  if (!c) {
+    throw new Error('not a server made by buildServer');
+  }
+  return c;
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const feed = typeof options.feed === 'string' ? loadFeed(options.feed) : options.feed;
-  const schedule = new Schedule(feed);
-  const kml = buildKmlFiles(feed).files;
-  const routeKml = buildRouteKmlFiles(feed).files;
   const streets =
     options.streets !== undefined
       ? options.streets
       : typeof options.feed === 'string'
         ? loadStreetsBeside(options.feed)
         : null;
-  const maps = buildMapServices(feed, streets);
-  const fixed = typeof options.now === 'string' ? parseNow(options.now, schedule.zone) : options.now;
+  let served = buildServed(feed, streets);
+  const fixed = typeof options.now === 'string' ? parseNow(options.now, served.schedule.zone) : options.now;
   const now = fixed === undefined ? () => Date.now() : () => fixed;
-  for (const w of feedWarnings(feed, schedule.zone.dateOf(now()))) {
-    (options.warn ?? console.warn)(`Warning: ${w}`);
-  }
   const allowed = new Set([...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])]);
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   // Set once the answers exist; the server only takes requests after that.
   let fast: (req: IncomingMessage, res: ServerResponse) => boolean = () => false;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: options.logger ?? false }),
+    // Request lines are written by the service itself: errors and slow answers only.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: limits.bodyLimit,
     serverFactory: (handler) => {
       const server = createServer(
@@ -120,12 +156,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       void fail(reply, 400, error.message);
     },
   });
-  if (options.publishRealtime) {
-    registerDemoRealtime(app, schedule, now);
+  const warn = options.warn ?? ((line: string) => app.log.warn(line));
+  for (const w of feedWarnings(feed, served.schedule.zone.dateOf(now()))) {
+    warn(`Warning: ${w}`);
   }
-  const consumesRealtime = options.realtime !== undefined && options.realtime.sources.length > 0;
-  if (options.realtime && consumesRealtime) {
-    registerRealtimeConsumer(app, schedule, options.realtime, now, options.log ?? ((line) => console.error(line)));
+  const readiness = new Readiness();
+  registerCompression(app);
+  if (options.publishRealtime) {
+    registerDemoRealtime(app, () => served.demo(), now);
+  }
+  let consumer: RealtimeConsumer | null = null;
+  if (options.realtime && options.realtime.sources.length > 0) {
+    consumer = registerRealtimeConsumer(
+      app,
+      served.schedule,
+      options.realtime,
+      now,
+      options.log ?? ((line) => app.log.warn(line)),
+    );
+    const rt = consumer;
+    readiness.add(() => rt.unpolled().map((name) => `realtime feed ${name} not polled yet`));
   }
   void app.register(cors, { origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)) });
 
@@ -140,33 +190,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     fail(reply, err.statusCode && err.statusCode >= 400 ? err.statusCode : 500, err.message),
   );
 
-  const answers = new AnswerCache(schedule);
+  const rt = consumer;
   fast = transitFastPath({
-    answers,
-    route: (name) => schedule.route(name),
+    answers: () => served.answers,
+    route: (name) => served.schedule.route(name),
     now,
     allowed,
     always: SECURITY_HEADERS,
-    // The realtime consumer holds transit requests in a hook until its first poll; until a poll
-    // has been accepted, they go the framework's way.
-    enabled: () => !consumesRealtime || schedule.live.version !== 0,
+    // The realtime consumer holds transit requests in a hook until its first poll has ended;
+    // until then they go the framework's way.
+    enabled: rt ? () => rt.polledOnce() : () => true,
     maxSegment: MAX_SEGMENT,
   });
-  const send = (req: FastifyRequest, reply: FastifyReply, answer: Answer) => {
-    reply.headers({
+  const send = (req: FastifyRequest, reply: FastifyReply, answer: Answer) =>
+    sendPayload(req, reply, answer.payload, {
       'content-type': JSON_TYPE,
       'cache-control': `public, max-age=${answer.maxAge}`,
-      etag: answer.etag,
     });
-    if (matchesEtag(req.headers['if-none-match'], answer.etag)) {
-      return reply.code(304).send();
-    }
-    return reply.send(answer.body);
-  };
   const unknownRoute = (reply: FastifyReply, name: string) => fail(reply, 404, `unknown route "${name}"`);
 
   // Synchronous handlers that send themselves: the hot paths skip a promise per request.
-  const listRoutes = (req: FastifyRequest, reply: FastifyReply) => send(req, reply, answers.routeList(now()));
+  const listRoutes = (req: FastifyRequest, reply: FastifyReply) => send(req, reply, served.answers.routeList(now()));
   const listSchema = { schema: { response: { 200: ROUTE_LIST_SCHEMA } } };
   app.get('/Bus/', listSchema, listRoutes);
   app.get('/Bus', listSchema, listRoutes);
@@ -175,6 +219,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     '/Bus/routeLocations/:busRoute',
     { schema: { response: { 200: ROUTE_LOCATIONS_SCHEMA } } },
     (req, reply) => {
+      const { schedule, answers } = served;
       const route = schedule.route(req.params.busRoute);
       return route ? send(req, reply, answers.routeLocations(route, now())) : unknownRoute(reply, req.params.busRoute);
     },
@@ -184,6 +229,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     '/Bus/latlong/:busRoute/:timestamp',
     { schema: { response: { 200: { anyOf: [VEHICLE_LOCATION_SCHEMA, { type: 'null' }] } } } },
     (req, reply) => {
+      const { schedule, answers } = served;
       const route = schedule.route(req.params.busRoute);
       if (!route) {
         return unknownRoute(reply, req.params.busRoute);
@@ -193,20 +239,48 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   );
 
-  const sendKml = (files: Map<string, string>, name: string, reply: FastifyReply) => {
+  const sendKml = (req: FastifyRequest, files: Map<string, Payload>, name: string, reply: FastifyReply) => {
     const body = isSafeKmlName(name) ? files.get(name) : undefined;
     if (body === undefined) {
       return fail(reply, 404, `no KML file "${name}"`);
     }
-    return reply.type(KML_TYPE).send(body);
+    return sendPayload(req, reply, body, {
+      'content-type': KML_TYPE,
+      'cache-control': `public, max-age=${FEED_FILE_MAX_AGE}`,
+    });
   };
   // One shape per file, and one file per route holding all of its shapes.
-  app.get<{ Params: { file: string } }>('/kml/:file', async (req, reply) => sendKml(kml, req.params.file, reply));
+  app.get<{ Params: { file: string } }>('/kml/:file', async (req, reply) =>
+    sendKml(req, served.kml, req.params.file, reply),
+  );
   app.get<{ Params: { file: string } }>(`${ROUTE_KML_PATH}:file`, async (req, reply) =>
-    sendKml(routeKml, req.params.file, reply),
+    sendKml(req, served.routeKml, req.params.file, reply),
   );
 
-  registerMapRoutes(app, maps, streets, now);
+  app.get('/map/streets.geojson', async (req, reply) => {
+    const streetsPayload = served.streetsPayload;
+    if (!streetsPayload) {
+      return fail(reply, 404, 'this feed has no street map');
+    }
+    return sendPayload(req, reply, streetsPayload, {
+      'content-type': 'application/geo+json; charset=utf-8',
+      'cache-control': `public, max-age=${FEED_FILE_MAX_AGE}`,
+    });
+  });
 
+  registerMapRoutes(app, () => served.maps, now);
+  registerHealthRoutes(app, readiness);
+
+  controls.set(app, {
+    served: () => served,
+    now,
+    readiness,
+    log: app.log,
+    prepare: (nextFeed, nextStreets) => buildServed(nextFeed, nextStreets),
+    install: (next) => {
+      rt?.attach(next.schedule);
+      served = next;
+    },
+  });
   return app;
 }

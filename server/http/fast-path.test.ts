@@ -1,6 +1,7 @@
 // The polls answered before Fastify must answer exactly what Fastify answers (which the other
 // tests check through inject, a path that never reaches the fast one).
 import type { AddressInfo } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { loadFeed } from '../gtfs/feed';
@@ -24,7 +25,11 @@ const COMPARED = [
   'x-content-type-options',
   'content-security-policy',
   'referrer-policy',
+  'content-encoding',
 ];
+
+const decoded = (coding: string | undefined, body: Buffer) =>
+  (coding === 'gzip' ? gunzipSync(body) : coding === 'br' ? brotliDecompressSync(body) : body).toString();
 
 describe("answers over HTTP equal the framework's", () => {
   it.each([
@@ -43,19 +48,23 @@ describe("answers over HTTP equal the framework's", () => {
     [`/Bus/routeLocations/${q('1 Oak Street')}/`, {}],
     ['/Bus/?x=1', {}],
     ['/Bus', {}],
-  ])('GET %s %j', async (url, headers: Record<string, string>) => {
-    const viaHttp = await fetch(base + url, { headers });
-    const viaInject = await app.inject({ url, headers });
-    const pick = (h: (name: string) => string | undefined) => Object.fromEntries(COMPARED.map((n) => [n, h(n)]));
-    expect({
-      status: viaHttp.status,
-      body: await viaHttp.text(),
-      headers: pick((n) => viaHttp.headers.get(n) ?? undefined),
-    }).toEqual({
-      status: viaInject.statusCode,
-      body: viaInject.body,
-      headers: pick((n) => viaInject.headers[n] as string | undefined),
-    });
+  ])('GET %s %j', async (url, asked: Record<string, string>) => {
+    for (const coding of ['identity', 'gzip', 'br']) {
+      const headers = { ...asked, 'accept-encoding': coding };
+      const viaHttp = await fetch(base + url, { headers });
+      const viaInject = await app.inject({ url, headers });
+      const pick = (h: (name: string) => string | undefined) => Object.fromEntries(COMPARED.map((n) => [n, h(n)]));
+      // fetch decodes what it is sent; the framework's bytes are decoded here.
+      expect({
+        status: viaHttp.status,
+        body: await viaHttp.text(),
+        headers: pick((n) => viaHttp.headers.get(n) ?? undefined),
+      }).toEqual({
+        status: viaInject.statusCode,
+        body: decoded(viaInject.headers['content-encoding'] as string | undefined, viaInject.rawPayload),
+        headers: pick((n) => viaInject.headers[n] as string | undefined),
+      });
+    }
   });
 
   it('answers 304 to a matching If-None-Match, with the validator', async () => {

@@ -5,13 +5,15 @@
 // that words errors.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { matchesEtag, type Answer, type AnswerCache } from './answer-cache';
+import { preferredCoding } from './payload';
 import type { Route } from '../gtfs/types';
 
 const cacheControls: string[] = [];
 const cacheControl = (maxAge: number) => (cacheControls[maxAge] ??= `public, max-age=${maxAge}`);
 
 export interface FastPathDeps {
-  answers: AnswerCache;
+  /** The answers of the feed in use, read once per request. */
+  answers: () => AnswerCache;
   route: (name: string) => Route | undefined;
   now: () => number;
   /** Origins that get Access-Control-Allow-Origin, exactly as listed. */
@@ -37,8 +39,9 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     }
   };
   const lookup = (url: string): Answer | null => {
+    const answers = deps.answers();
     if (url === '/Bus/') {
-      return deps.answers.routeList(deps.now());
+      return answers.routeList(deps.now());
     }
     const parts = url.split('/');
     const name = parts.length >= 4 ? segment(parts[3]) : null;
@@ -47,11 +50,11 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
       return null;
     }
     if (parts[2] === 'routeLocations' && parts.length === 4) {
-      return deps.answers.routeLocations(route, deps.now());
+      return answers.routeLocations(route, deps.now());
     }
     const stamp = parts.length === 5 ? segment(parts[4]) : null;
     if (parts[2] === 'latlong' && stamp !== null) {
-      const found = deps.answers.vehicle(route, stamp, deps.now());
+      const found = answers.vehicle(route, stamp, deps.now());
       return found.ok ? found.answer : null;
     }
     return null;
@@ -60,7 +63,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
   const always = [
     ...Object.entries(deps.always).flat(),
     'vary',
-    'Origin',
+    'Origin, Accept-Encoding',
     'content-type',
     'application/json; charset=utf-8',
   ];
@@ -78,17 +81,21 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     if (answer === null) {
       return false;
     }
+    const sent = answer.payload.variant(preferredCoding(req.headers['accept-encoding']));
     // A flat list of names and values: Node writes it as it is, with no object to walk.
-    const headers: (string | number)[] = [...always, 'cache-control', cacheControl(answer.maxAge), 'etag', answer.etag];
+    const headers: (string | number)[] = [...always, 'cache-control', cacheControl(answer.maxAge), 'etag', sent.etag];
     const origin = req.headers.origin;
     if (origin !== undefined && deps.allowed.has(origin)) {
       headers.push('access-control-allow-origin', origin);
     }
-    if (matchesEtag(req.headers['if-none-match'], answer.etag)) {
+    if (matchesEtag(req.headers['if-none-match'], sent.etag)) {
       res.writeHead(304, headers as string[]).end();
     } else {
-      headers.push('content-length', answer.body.length);
-      res.writeHead(200, headers as string[]).end(answer.body);
+      if (sent.coding !== null) {
+        headers.push('content-encoding', sent.coding);
+      }
+      headers.push('content-length', sent.body.length);
+      res.writeHead(200, headers as string[]).end(sent.body);
     }
     return true;
   };

@@ -102,14 +102,8 @@ export function buildMapServices(feed: Feed, streets: StreetMap | null): MapServ
   return { geocoder: new Geocoder(gazetteer), planner: new Planner(new Router(feed)) };
 }
 
-export function registerMapRoutes(
-  app: FastifyInstance,
-  services: MapServices,
-  streets: StreetMap | null,
-  now: () => number,
-): void {
-  const { geocoder, planner } = services;
-  const router = planner.router;
+/** The map endpoints; `services` gives those of the feed in use when a request comes. */
+export function registerMapRoutes(app: FastifyInstance, services: () => MapServices, now: () => number): void {
   const guard = <T>(reply: FastifyReply, work: () => T) => {
     try {
       return work();
@@ -123,6 +117,7 @@ export function registerMapRoutes(
 
   app.get<{ Querystring: Query }>('/api/v1/geocode', async (req, reply) =>
     guard(reply, () => {
+      const { geocoder } = services();
       const text = one(req.query, 'text');
       if (text === undefined) {
         throw new BadRequest('text is missing');
@@ -133,13 +128,15 @@ export function registerMapRoutes(
 
   app.get<{ Querystring: Query }>('/api/v1/reverse-geocode', async (req, reply) =>
     guard(reply, () => {
+      const { geocoder } = services();
       const [lat, lon] = parsePlace(one(req.query, 'place'), 'place');
       return geocoder.reverse(lat, lon, { limit: count(req.query, 'numResults', 5, 50), types: types(req.query) });
     }),
   );
 
   // The origin and destination are named after the nearest address, as a rider would say them.
-  const place = (text: string | undefined, name: string): Place => {
+  const place = ({ geocoder, planner }: MapServices, text: string | undefined, name: string): Place => {
+    const router = planner.router;
     const stop = router.feed.stops.find((s) => s.id === text);
     const [lat, lon] = stop ? [stop.lat, stop.lon] : parsePlace(text, name);
     const near = geocoder.reverse(lat, lon, { limit: 1, types: ['ADDRESS'] })[0];
@@ -149,10 +146,12 @@ export function registerMapRoutes(
 
   app.get<{ Querystring: Query }>('/api/v6/plan', async (req, reply) =>
     guard(reply, () => {
-      const from = place(one(req.query, 'fromPlace'), 'fromPlace');
-      const to = place(one(req.query, 'toPlace'), 'toPlace');
+      const served = services();
+      const { planner } = served;
+      const from = place(served, one(req.query, 'fromPlace'), 'fromPlace');
+      const to = place(served, one(req.query, 'toPlace'), 'toPlace');
       const time = one(req.query, 'time');
-      const depart = time === undefined ? now() : parseTime(time, router);
+      const depart = time === undefined ? now() : parseTime(time, planner.router);
       const arriveBy = one(req.query, 'arriveBy');
       if (arriveBy !== undefined && arriveBy !== 'false' && arriveBy !== 'true') {
         throw new BadRequest(`arriveBy "${arriveBy}" is not true or false`);
@@ -167,11 +166,4 @@ export function registerMapRoutes(
       return planner.plan(from, to, depart, count(req.query, 'numItineraries', 3, 3), params);
     }),
   );
-
-  app.get('/map/streets.geojson', async (_req, reply) => {
-    if (!streets) {
-      return reply.code(404).send({ error: 'this feed has no street map' });
-    }
-    return reply.type('application/geo+json; charset=utf-8').send(streets.geojson);
-  });
 }

@@ -2,7 +2,7 @@
 // status, undecodable bytes) is logged with its cause and changes nothing:
 // the last good data stays until it is too old to use.
 import { readFile, stat } from 'node:fs/promises';
-import { decodeFeed, type Ignored } from './decode';
+import { decodeFeed, type Ignored, type Snapshot } from './decode';
 import { MAX_AHEAD_MS, MAX_DELAY_SECONDS, START_DATE_DAYS } from './screen';
 import type { LiveStore } from './store';
 
@@ -15,21 +15,62 @@ export const MAX_FEED_BYTES = 64 * 1024 * 1024;
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
 
+/** A feed to poll, with the request headers it needs (an API key, usually). */
+export interface RealtimeSource {
+  /** An http(s) URL or a file path. */
+  url: string;
+  /** Sent with every request; never written to any log. */
+  headers?: Readonly<Record<string, string>>;
+}
+
+// Redirects followed by hand, so that a feed's own headers never travel to another origin.
+const MAX_REDIRECTS = 5;
+
+/**
+ * How a source is named in logs and metrics: a URL without its query string (where feeds put
+ * their keys) or user name and password; a path as it is.
+ */
+export function displayName(source: string): string {
+  if (!isUrl(source)) {
+    return source;
+  }
+  try {
+    const u = new URL(source);
+    return `${u.protocol}//${u.host}${u.pathname}`;
+  } catch {
+    return source.replace(/[?#].*$/s, '');
+  }
+}
+
+/** What a poll did, for those who count them (the metrics). */
+export interface PollReport {
+  /** The source's display name. */
+  source: string;
+  result: PollResult;
+  /** The accepted data, on 'updated'. */
+  snapshot?: Snapshot;
+}
+
 export interface PollerOptions {
-  /** http(s) URLs or file paths. */
-  sources: readonly string[];
+  /** http(s) URLs or file paths, or those with headers. */
+  sources: readonly (string | RealtimeSource)[];
   everySeconds?: number;
   /** The service's clock: the fixed --now when given. */
   now: () => number;
   log: (line: string) => void;
   fetch?: Fetcher;
   timeoutMs?: number;
+  /** Told of every poll once it has ended. */
+  onPoll?: (report: PollReport) => void;
 }
 
 /** What the last poll of one source did, for the log and for tests. */
 export type PollResult = 'updated' | 'unchanged' | 'failed';
 
 interface SourceState {
+  /** The last bytes that decoded, kept to read them again against a new static feed. */
+  good?: Uint8Array;
+  polled?: boolean;
   etag?: string;
   lastModified?: string;
   mtimeMs?: number;
@@ -40,20 +81,44 @@ const isUrl = (s: string) => /^https?:\/\//i.test(s);
 
 export class RealtimePoller {
   private readonly state = new Map<string, SourceState>();
+  private readonly sources: RealtimeSource[];
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
   private readonly everyMs: number;
 
   constructor(
-    private readonly store: LiveStore,
+    private store: LiveStore,
     private readonly options: PollerOptions,
   ) {
     this.everyMs = (options.everySeconds ?? DEFAULT_EVERY_SECONDS) * 1000;
+    this.sources = options.sources.map((s) => (typeof s === 'string' ? { url: s } : s));
   }
 
   /** Polls every source once, in parallel; never rejects. */
   async pollAll(): Promise<PollResult[]> {
-    return Promise.all(this.options.sources.map((s) => this.poll(s)));
+    return Promise.all(this.sources.map((s) => this.poll(s)));
+  }
+
+  /** The display names of the sources whose first poll has not ended yet. */
+  unpolled(): string[] {
+    return this.sources.filter((s) => !this.state.get(s.url)?.polled).map((s) => displayName(s.url));
+  }
+
+  /**
+   * Moves polling to the store of a new static feed, which first gets every source's last good
+   * data read again against that feed, so that the live data goes on without a gap.
+   */
+  retarget(store: LiveStore): void {
+    for (const [source, state] of this.state) {
+      if (state.good) {
+        try {
+          store.accept(source, decodeFeed(state.good, store.ids), this.options.now());
+        } catch {
+          // It decoded once; against the new feed it still does, only matching differently.
+        }
+      }
+    }
+    this.store = store;
   }
 
   /** The first poll now, then one every period after the previous one ends, so polls never overlap. */
@@ -75,34 +140,53 @@ export class RealtimePoller {
     this.timer.unref();
   }
 
-  async poll(source: string): Promise<PollResult> {
-    const state = this.state.get(source) ?? {};
-    this.state.set(source, state);
+  async poll(source: string | RealtimeSource): Promise<PollResult> {
+    const { url, headers } = typeof source === 'string' ? { url: source, headers: undefined } : source;
+    const state = this.state.get(url) ?? {};
+    this.state.set(url, state);
+    const result = await this.pollOnce(url, headers, state);
+    state.polled = true;
+    this.options.onPoll?.({ source: displayName(url), result: result.result, snapshot: result.snapshot });
+    return result.result;
+  }
+
+  private async pollOnce(
+    source: string,
+    extra: Readonly<Record<string, string>> | undefined,
+    state: SourceState,
+  ): Promise<{ result: PollResult; snapshot?: Snapshot }> {
+    const name = displayName(source);
     let bytes: Uint8Array | null;
     try {
-      bytes = isUrl(source) ? await this.fetchUrl(source, state) : await this.readPath(source, state);
+      bytes = isUrl(source) ? await this.fetchUrl(source, extra, state) : await this.readPath(source, state);
     } catch (e) {
-      this.options.log(`realtime ${source}: ${reason(e)}; keeping the last good data`);
-      return 'failed';
+      this.options.log(`realtime ${name}: ${reason(e)}; keeping the last good data`);
+      return { result: 'failed' };
     }
     if (bytes === null) {
-      return 'unchanged';
+      return { result: 'unchanged' };
     }
     try {
       const snapshot = decodeFeed(bytes, this.store.ids);
       this.store.accept(source, snapshot, this.options.now());
-      this.logIgnored(source, state, snapshot.ignored);
-      return 'updated';
+      state.good = bytes;
+      this.logIgnored(name, state, snapshot.ignored);
+      return { result: 'updated', snapshot };
     } catch (e) {
-      this.options.log(
-        `realtime ${source}: does not decode as GTFS-Realtime (${reason(e)}); keeping the last good data`,
-      );
-      return 'failed';
+      this.options.log(`realtime ${name}: does not decode as GTFS-Realtime (${reason(e)}); keeping the last good data`);
+      return { result: 'failed' };
     }
   }
 
-  private async fetchUrl(url: string, state: SourceState): Promise<Uint8Array | null> {
-    const headers: Record<string, string> = { accept: 'application/x-protobuf, application/octet-stream' };
+  private async fetchUrl(
+    url: string,
+    extra: Readonly<Record<string, string>> | undefined,
+    state: SourceState,
+  ): Promise<Uint8Array | null> {
+    const headers: Record<string, string> = {
+      ...extra,
+      accept: 'application/x-protobuf, application/octet-stream',
+    };
     if (state.etag) {
       headers['if-none-match'] = state.etag;
     }
@@ -113,7 +197,7 @@ export class RealtimePoller {
     const signal = AbortSignal.timeout(timeout);
     let res: Response;
     try {
-      res = await (this.options.fetch ?? fetch)(url, { headers, signal, redirect: 'follow' });
+      res = await this.follow(url, headers, extra, signal);
       if (res.status === 304) {
         return null;
       }
@@ -131,6 +215,37 @@ export class RealtimePoller {
         throw new Error(`no answer within ${timeout / 1000} s`);
       }
       throw e;
+    }
+  }
+
+  /** Fetches, following redirects; the feed's own headers go only to the origin they were given for. */
+  private async follow(
+    url: string,
+    headers: Record<string, string>,
+    extra: Readonly<Record<string, string>> | undefined,
+    signal: AbortSignal,
+  ): Promise<Response> {
+    const origin = new URL(url).origin;
+    let at = url;
+    for (let hop = 0; ; hop++) {
+      const res = await (this.options.fetch ?? fetch)(at, { headers, signal, redirect: 'manual' });
+      const location = res.headers.get('location');
+      if (res.status < 300 || res.status > 399 || res.status === 304 || location === null) {
+        return res;
+      }
+      await res.body?.cancel();
+      if (hop >= MAX_REDIRECTS) {
+        throw new Error(`redirected more than ${MAX_REDIRECTS} times`);
+      }
+      at = new URL(location, at).href;
+      if (!isUrl(at)) {
+        throw new Error('redirected to something that is not an http(s) URL');
+      }
+      if (new URL(at).origin !== origin) {
+        for (const name of Object.keys(extra ?? {})) {
+          delete headers[name];
+        }
+      }
     }
   }
 

@@ -1,0 +1,60 @@
+// Everything the service answers from one loaded feed. A new feed gets a whole new set, built
+// beside the one in use and then put in its place at once: a request reads the set once, when
+// it starts, so it is answered from one feed from start to end.
+import { Schedule } from '../answers/schedule';
+import { DemoRealtimeFeed } from '../demo/realtime-feed';
+import { firstServiceDate, lastServiceDate, showDate } from '../gtfs/checks';
+import type { Feed } from '../gtfs/types';
+import { buildMapServices, type MapServices } from '../maps/routes';
+import type { StreetMap } from '../maps/streets';
+import { buildKmlFiles, buildRouteKmlFiles } from '../overlays/kml';
+import type { DateInt } from '../timetable/zone';
+import { AnswerCache } from './answer-cache';
+import { Payload } from './payload';
+
+export interface Served {
+  feed: Feed;
+  schedule: Schedule;
+  answers: AnswerCache;
+  /** Overlay files by name: one per shape, and one per route. */
+  kml: Map<string, Payload>;
+  routeKml: Map<string, Payload>;
+  streets: StreetMap | null;
+  streetsPayload: Payload | null;
+  maps: MapServices;
+  /** The demo's own realtime feed, made when first asked for. */
+  demo: () => DemoRealtimeFeed;
+  firstDate: DateInt | null;
+  lastDate: DateInt | null;
+  /** How the log names this feed: its agency and its dates of service. */
+  label: string;
+}
+
+const payloads = (files: Map<string, string>) => new Map([...files].map(([name, text]) => [name, Payload.of(text)]));
+
+export function describeFeed(feed: Feed, first: DateInt | null, last: DateInt | null): string {
+  const dates =
+    first === null || last === null ? 'no service dates' : `service ${showDate(first)} to ${showDate(last)}`;
+  return `${feed.agencyName || 'feed'} (${dates}, ${feed.routes.length} routes, ${feed.trips.length} trips)`;
+}
+
+export function buildServed(feed: Feed, streets: StreetMap | null): Served {
+  const schedule = new Schedule(feed);
+  let demo: DemoRealtimeFeed | undefined;
+  const firstDate = firstServiceDate(feed);
+  const lastDate = lastServiceDate(feed);
+  return {
+    feed,
+    schedule,
+    answers: new AnswerCache(schedule),
+    kml: payloads(buildKmlFiles(feed).files),
+    routeKml: payloads(buildRouteKmlFiles(feed).files),
+    streets,
+    streetsPayload: streets ? Payload.of(streets.geojson) : null,
+    maps: buildMapServices(feed, streets),
+    demo: () => (demo ??= new DemoRealtimeFeed(schedule)),
+    firstDate,
+    lastDate,
+    label: describeFeed(feed, firstDate, lastDate),
+  };
+}
