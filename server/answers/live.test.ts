@@ -88,7 +88,15 @@ describe('the live bus of a route', () => {
       tripUpdate('GONE', []),
       onT1,
     ]);
-    expect(snapshot.ignored).toEqual({ unknownTrip: 2, noTrip: 1, noPosition: 0, ahead: 0, badDate: 0, badTime: 0 });
+    expect(snapshot.ignored).toEqual({
+      unknownTrip: 2,
+      noTrip: 1,
+      noPosition: 0,
+      farAway: 0,
+      ahead: 0,
+      badDate: 0,
+      badTime: 0,
+    });
     expect(snapshot.vehicles.map((v) => v.vehicleId)).toEqual(['BUS-9']);
   });
 

@@ -3,22 +3,31 @@
 // feed lacks, or that names no trip, is counted and left out.
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import type { Feed } from '../gtfs/types';
+import { StopGrid } from './stop-grid';
 import type { LiveTrip, LiveVehicle, StopUpdate } from './types';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
 // uint64 fields arrive as Long objects when the long package is installed.
 type Long = { toNumber(): number };
 
-/** The static feed's ids, looked up once per feed. */
+/**
+ * How far from every stop of the feed a reported position is taken for garbage (a unit at 0,0, a
+ * GPS fix gone wrong): farther than any deadhead to a depot, nearer than the next town's network.
+ */
+export const MAX_KM_FROM_STOPS = 5;
+
+/** The static feed's ids, looked up once per feed, and where its stops are. */
 export class FeedIds {
   readonly trips = new Map<string, number>();
   readonly routes = new Map<string, number>();
   readonly stops = new Map<string, number>();
+  readonly nearStops: StopGrid;
 
   constructor(readonly feed: Feed) {
     feed.trips.forEach((t, i) => this.trips.set(t.id, i));
     feed.routes.forEach((r, i) => this.routes.set(r.id, i));
     feed.stops.forEach((s, i) => this.stops.set(s.id, i));
+    this.nearStops = new StopGrid(feed.stops, MAX_KM_FROM_STOPS);
   }
 }
 
@@ -29,6 +38,8 @@ export interface Ignored {
   noTrip: number;
   /** Vehicles without a position, or a position off the globe. */
   noPosition: number;
+  /** Vehicles farther than MAX_KM_FROM_STOPS from every stop of the feed. */
+  farAway: number;
   /** Vehicles and updates stamped ahead of the service's clock by more than MAX_AHEAD_MS. */
   ahead: number;
   /** Vehicles and updates whose start_date is no date near today. */
@@ -68,7 +79,7 @@ export function decodeFeed(bytes: Uint8Array, ids: FeedIds): Snapshot {
     timestamp: header,
     vehicles: [],
     trips: [],
-    ignored: { unknownTrip: 0, noTrip: 0, noPosition: 0, ahead: 0, badDate: 0, badTime: 0 },
+    ignored: { unknownTrip: 0, noTrip: 0, noPosition: 0, farAway: 0, ahead: 0, badDate: 0, badTime: 0 },
   };
   for (const e of msg.entity) {
     if (e.isDeleted) {
@@ -126,6 +137,10 @@ function vehicleOf(
     Math.abs(pos.longitude) > 180
   ) {
     ignored.noPosition++;
+    return null;
+  }
+  if (!ids.nearStops.near(pos.latitude, pos.longitude)) {
+    ignored.farAway++;
     return null;
   }
   const match = matchTrip(p.trip, ids, ignored);

@@ -2,7 +2,7 @@
 // status, undecodable bytes) is logged with its cause and changes nothing:
 // the last good data stays until it is too old to use.
 import { readFile, stat } from 'node:fs/promises';
-import { decodeFeed, type Ignored, type Snapshot } from './decode';
+import { decodeFeed, MAX_KM_FROM_STOPS, type Ignored, type Snapshot } from './decode';
 import { MAX_AHEAD_MS, MAX_DELAY_SECONDS, START_DATE_DAYS } from './screen';
 import type { LiveStore } from './store';
 
@@ -268,6 +268,7 @@ export class RealtimePoller {
       ignored.unknownTrip && `${ignored.unknownTrip} on trips the static feed does not have`,
       ignored.noTrip && `${ignored.noTrip} without a trip or known route`,
       ignored.noPosition && `${ignored.noPosition} vehicles without a position`,
+      ignored.farAway && `${ignored.farAway} vehicles more than ${MAX_KM_FROM_STOPS} km from every stop`,
       ignored.ahead && `${ignored.ahead} stamped more than ${MAX_AHEAD_MS / 60_000} minutes ahead of now`,
       ignored.badDate && `${ignored.badDate} with a start date that is no date within ${START_DATE_DAYS} days of today`,
       ignored.badTime &&

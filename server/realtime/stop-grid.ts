@@ -1,0 +1,77 @@
+// Whether a reported position lies near any stop of the feed, by a grid of cells one radius
+// high: a position is compared only with the stops of the cells around it.
+
+const EARTH_RADIUS_KM = 6371;
+const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle distance in kilometres. */
+export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = rad(lat2 - lat1);
+  const dLon = rad(lon2 - lon1);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Past this many cells either side, a row's stops are fewer to look at than its cells. */
+const WIDE = 16;
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) {
+    list.push(value);
+  } else {
+    map.set(key, [value]);
+  }
+}
+
+export class StopGrid {
+  private readonly cell: number;
+  private readonly columns: number;
+  private readonly cells = new Map<number, { lat: number; lon: number }[]>();
+  private readonly rows = new Map<number, { lat: number; lon: number }[]>();
+
+  constructor(
+    stops: readonly { lat: number; lon: number }[],
+    private readonly radiusKm: number,
+  ) {
+    this.cell = radiusKm / KM_PER_DEGREE;
+    this.columns = Math.ceil(360 / this.cell);
+    for (const s of stops) {
+      const row = Math.floor(s.lat / this.cell);
+      push(this.cells, this.key(row, Math.floor(s.lon / this.cell)), s);
+      push(this.rows, row, s);
+    }
+  }
+
+  // Columns wrap at the antimeridian, so a feed that spans it is one piece.
+  private key(row: number, column: number): number {
+    return row * this.columns + (((column % this.columns) + this.columns) % this.columns);
+  }
+
+  /** Whether some stop lies within the radius of the position. */
+  near(lat: number, lon: number): boolean {
+    const row = Math.floor(lat / this.cell);
+    // A degree of longitude shrinks towards the poles: more columns span the radius there.
+    const cos = Math.max(Math.cos(rad(lat)), 1e-6);
+    const span = Math.ceil(1 / cos) + 1;
+    const column = Math.floor(lon / this.cell);
+    const within = (list: readonly { lat: number; lon: number }[] | undefined) =>
+      list?.some((s) => distanceKm(lat, lon, s.lat, s.lon) <= this.radiusKm) ?? false;
+    for (let r = row - 1; r <= row + 1; r++) {
+      if (span > WIDE) {
+        // Close to a pole: the row's stops, rather than thousands of empty cells.
+        if (within(this.rows.get(r))) {
+          return true;
+        }
+        continue;
+      }
+      for (let c = column - span; c <= column + span; c++) {
+        if (within(this.cells.get(this.key(r, c)))) {
+          return true;
+        }
+      }
+    }
+    return false;
+  }
+}
