@@ -3,14 +3,16 @@ import { pathToFileURL } from 'node:url';
 // The agency service's entry file: scripts and process managers start it here.
 import { FeedError } from './gtfs/errors';
 import { buildServer, type ServerOptions } from './http/app';
-import { DEMO_FEED, parseArgs, USAGE, type CliOptions } from './http/cli';
+import { DEMO_FEED, parseArgs, resolveHeaders, USAGE, type CliOptions } from './http/cli';
 
 export { buildServer, type ServerOptions } from './http/app';
 
 async function main(): Promise<void> {
   let cli: CliOptions;
+  let headers: Record<string, string>[];
   try {
     cli = parseArgs(process.argv.slice(2));
+    headers = cli.realtime.map((_url, k) => resolveHeaders(cli.realtimeHeaders?.[k] ?? [], process.env));
   } catch (e) {
     console.error(`${(e as Error).message}\n${USAGE}`);
     process.exit(2);
@@ -24,7 +26,10 @@ async function main(): Promise<void> {
       publishRealtime: resolve(cli.feed) === resolve(DEMO_FEED),
     };
     if (cli.realtime.length > 0) {
-      options.realtime = { sources: cli.realtime, everySeconds: cli.realtimeEvery };
+      options.realtime = {
+        sources: cli.realtime.map((url, k) => ({ url, headers: headers[k] })),
+        everySeconds: cli.realtimeEvery,
+      };
     }
     if (cli.now !== undefined) {
       options.now = cli.now;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseArgs } from './cli';
+import { parseArgs, resolveHeaders } from './cli';
 
 describe('command line', () => {
   const base = { host: '127.0.0.1', port: 3100, feed: 'server/demo/feed', corsOrigins: [], realtime: [] };
@@ -40,5 +40,92 @@ describe('command line', () => {
     [['--realtime-every', '7.5'], '--realtime-every "7.5" is not a whole number of seconds from 5 to 300'],
   ])('rejects %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
+
+describe('command line of a service in production', () => {
+  const base = { host: '127.0.0.1', port: 3100, feed: 'server/demo/feed', corsOrigins: [], realtime: [] };
+  it.each<[string[], object]>([
+    [
+      [
+        '--realtime',
+        'https://open.example/vp.pb',
+        '--realtime-header',
+        'X-Api-Key: abc123',
+        '--realtime-header-env=Authorization=TRANSIT_TOKEN',
+        '--realtime',
+        'https://keyed.example/vp.pb',
+        '--realtime=https://keyed.example/tu.pb',
+      ],
+      {
+        ...base,
+        realtime: ['https://open.example/vp.pb', 'https://keyed.example/vp.pb', 'https://keyed.example/tu.pb'],
+        realtimeHeaders: [
+          [],
+          [
+            { name: 'X-Api-Key', value: 'abc123' },
+            { name: 'Authorization', env: 'TRANSIT_TOKEN' },
+          ],
+          [
+            { name: 'X-Api-Key', value: 'abc123' },
+            { name: 'Authorization', env: 'TRANSIT_TOKEN' },
+          ],
+        ],
+      },
+    ],
+    [
+      ['--feed', 'https://agency.example/gtfs.zip', '--feed-every', '0.5', '--feed-check-every=10'],
+      { ...base, feed: 'https://agency.example/gtfs.zip', feedEvery: 0.5, feedCheckEvery: 10 },
+    ],
+    [['--log-format', 'pretty'], { ...base, logFormat: 'pretty' }],
+    [['--metrics-host', '10.0.0.5', '--metrics-port', '9100'], { ...base, metricsHost: '10.0.0.5', metricsPort: 9100 }],
+  ])('%j', (argv, expected) => {
+    expect(parseArgs(argv)).toEqual(expected);
+  });
+
+  it.each([
+    [['--realtime-header', 'X-Key abc', '--realtime', 'u'], 'takes "NAME: VALUE"'],
+    [['--realtime-header', 'X Key: abc', '--realtime', 'u'], '"X Key" is not a header name'],
+    [['--realtime-header', 'X-Key: a\u0000b', '--realtime', 'u'], 'the value of header X-Key holds'],
+    [
+      ['--realtime', 'u', '--realtime-header', 'X-Key: abc'],
+      'applies to the --realtime feeds after it, and none follows',
+    ],
+    [['--realtime-header-env', 'X-Key', '--realtime', 'u'], 'is not "NAME=ENVVAR"'],
+    [['--realtime-header-env', 'X-Key=1BAD', '--realtime', 'u'], 'is not "NAME=ENVVAR"'],
+    [['--feed-every', '0'], '--feed-every "0" is not a number of hours'],
+    [['--feed-every', '6h'], '--feed-every "6h" is not a number of hours'],
+    [['--feed-check-every', '0'], '--feed-check-every "0" is not a whole number of seconds'],
+    [['--log-format', 'xml'], '--log-format "xml" is not json or pretty'],
+    [['--metrics-port', '9100'], '--metrics-port needs --metrics-host'],
+    [['--metrics-host', 'http://x'], '--metrics-host "http://x" is not an address'],
+  ])('rejects %j', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+
+  it('never puts a header value into its messages', () => {
+    let message = '';
+    try {
+      parseArgs(['--realtime-header', 'X-Key: s3cret\r\nInjected: 1', '--realtime', 'u']);
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toMatch(/X-Key/);
+    expect(message).not.toMatch(/s3cret/);
+  });
+
+  it('reads header values from the environment, and names a missing variable, not a value', () => {
+    const specs = [
+      { name: 'X-Api-Key', value: 'abc' },
+      { name: 'Authorization', env: 'TRANSIT_TOKEN' },
+    ];
+    expect(resolveHeaders(specs, { TRANSIT_TOKEN: ' Bearer t0ken ' })).toEqual({
+      'X-Api-Key': 'abc',
+      Authorization: 'Bearer t0ken',
+    });
+    expect(() => resolveHeaders(specs, {})).toThrow(
+      '--realtime-header-env: the environment variable TRANSIT_TOKEN (for header Authorization) is not set',
+    );
+    expect(() => resolveHeaders(specs, { TRANSIT_TOKEN: 'a\nb' })).toThrow(/holds a line break/);
   });
 });

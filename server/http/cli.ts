@@ -2,8 +2,75 @@
 import { MAX_EVERY_SECONDS, MIN_EVERY_SECONDS } from '../realtime/poller';
 
 export const USAGE =
-  'usage: tsx server/main.ts [--host ADDRESS] [--port N] [--feed PATH] [--now YYYY-MM-DDTHH:mm:ss] [--cors-origin ORIGIN]...\n' +
-  '       [--realtime URL-OR-FILE]... [--realtime-every SECONDS]';
+  'usage: tsx server/main.ts [--host ADDRESS] [--port N] [--feed PATH-OR-URL] [--now YYYY-MM-DDTHH:mm:ss] [--cors-origin ORIGIN]...\n' +
+  '       [--feed-check-every SECONDS] [--feed-every HOURS]\n' +
+  '       [--realtime-header "NAME: VALUE"]... [--realtime-header-env "NAME=ENVVAR"]... [--realtime URL-OR-FILE]...\n' +
+  '       [--realtime-every SECONDS] [--log-format json|pretty] [--metrics-host ADDRESS] [--metrics-port N]';
+
+export const DEFAULT_FEED_CHECK_SECONDS = 60;
+export const DEFAULT_FEED_EVERY_HOURS = 6;
+const MAX_FEED_CHECK_SECONDS = 86_400;
+const MAX_FEED_EVERY_HOURS = 24 * 7;
+
+/** A request header for the realtime feeds: its value, or the environment variable that holds it. */
+export type HeaderSpec = { name: string; value: string } | { name: string; env: string };
+
+export type LogFormat = 'json' | 'pretty';
+
+// RFC 9110 token characters.
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// Visible characters, spaces and tabs: nothing that could end the header or start another.
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Checks a header's name and value; the message never holds the value, which may be a key. */
+export function checkHeader(name: string, value: string, flag: string): void {
+  if (!HEADER_NAME.test(name)) {
+    throw new Error(`${flag}: "${name}" is not a header name`);
+  }
+  if (!HEADER_VALUE.test(value)) {
+    throw new Error(`${flag}: the value of header ${name} holds a line break or another control character`);
+  }
+}
+
+/** The headers each realtime feed is polled with, values read from the environment where asked. */
+export function resolveHeaders(
+  specs: readonly HeaderSpec[],
+  env: Readonly<Record<string, string | undefined>>,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const spec of specs) {
+    if ('env' in spec) {
+      const value = env[spec.env];
+      if (value === undefined || value === '') {
+        throw new Error(
+          `--realtime-header-env: the environment variable ${spec.env} (for header ${spec.name}) is not set`,
+        );
+      }
+      checkHeader(spec.name, value.trim(), '--realtime-header-env');
+      out[spec.name] = value.trim();
+    } else {
+      out[spec.name] = spec.value;
+    }
+  }
+  return out;
+}
+
+function address(flag: string, v: string): string {
+  // An address or a name only: no scheme, port or path slips into listen().
+  if (!/^(\[[0-9A-Fa-f:.]+\]|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*|[A-Za-z0-9.-]+)$/.test(v)) {
+    throw new Error(`${flag} "${v}" is not an address`);
+  }
+  return v.replace(/^\[(.*)\]$/, '$1');
+}
+
+function portNumber(flag: string, v: string): number {
+  const port = Number(v);
+  if (!/^\d+$/.test(v) || port > 65535) {
+    throw new Error(`${flag} "${v}" is not a port number`);
+  }
+  return port;
+}
 
 export const DEMO_FEED = 'server/demo/feed';
 
@@ -16,11 +83,24 @@ export interface CliOptions {
   corsOrigins: string[];
   /** GTFS-Realtime feeds, URLs or files. */
   realtime: string[];
+  /** The headers of each feed of `realtime`, by its place there; absent when no header is given. */
+  realtimeHeaders?: HeaderSpec[][];
   realtimeEvery?: number;
+  /** Seconds between looks at a feed file or folder for a change. */
+  feedCheckEvery?: number;
+  /** Hours between downloads of a feed given as a URL. */
+  feedEvery?: number;
+  logFormat?: LogFormat;
+  /** Where /healthz, /readyz and /metrics are served instead of beside the endpoints. */
+  metricsHost?: string;
+  metricsPort?: number;
 }
 
 export function parseArgs(argv: readonly string[]): CliOptions {
   const out: CliOptions = { host: '127.0.0.1', port: 3100, feed: DEMO_FEED, corsOrigins: [], realtime: [] };
+  // Headers given so far: each applies to the --realtime feeds after it.
+  const headers: HeaderSpec[] = [];
+  let headerFlag: string | null = null;
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2) as [string, string | undefined];
     const value = () => {
@@ -31,22 +111,66 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       return v;
     };
     switch (flag) {
-      case '--host': {
+      case '--host':
+        out.host = address(flag, value());
+        break;
+      case '--port':
+        out.port = portNumber(flag, value());
+        break;
+      case '--metrics-host':
+        out.metricsHost = address(flag, value());
+        break;
+      case '--metrics-port':
+        out.metricsPort = portNumber(flag, value());
+        break;
+      case '--realtime-header': {
         const v = value();
-        // An address or a name only: no scheme, port or path slips into listen().
-        if (!/^(\[[0-9A-Fa-f:.]+\]|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*|[A-Za-z0-9.-]+)$/.test(v)) {
-          throw new Error(`--host "${v}" is not an address`);
+        const colon = v.indexOf(':');
+        if (colon < 0) {
+          throw new Error(`--realtime-header takes "NAME: VALUE", with a colon after the name`);
         }
-        out.host = v.replace(/^\[(.*)\]$/, '$1');
+        const name = v.slice(0, colon).trim();
+        const headerValue = v.slice(colon + 1).trim();
+        checkHeader(name, headerValue, flag);
+        headers.push({ name, value: headerValue });
+        headerFlag = flag;
         break;
       }
-      case '--port': {
+      case '--realtime-header-env': {
         const v = value();
-        const port = Number(v);
-        if (!/^\d+$/.test(v) || port > 65535) {
-          throw new Error(`--port "${v}" is not a port number`);
+        const [name, env] = v.split(/=(.*)/s, 2).map((t) => t.trim());
+        if (env === undefined || !ENV_NAME.test(env)) {
+          throw new Error(`--realtime-header-env "${v}" is not "NAME=ENVVAR"`);
         }
-        out.port = port;
+        checkHeader(name, '', flag);
+        headers.push({ name, env });
+        headerFlag = flag;
+        break;
+      }
+      case '--feed-check-every': {
+        const v = value();
+        const seconds = Number(v);
+        if (!/^\d+$/.test(v) || seconds < 1 || seconds > MAX_FEED_CHECK_SECONDS) {
+          throw new Error(`${flag} "${v}" is not a whole number of seconds from 1 to ${MAX_FEED_CHECK_SECONDS}`);
+        }
+        out.feedCheckEvery = seconds;
+        break;
+      }
+      case '--feed-every': {
+        const v = value();
+        const hours = Number(v);
+        if (!/^\d+(\.\d+)?$/.test(v) || hours < 0.01 || hours > MAX_FEED_EVERY_HOURS) {
+          throw new Error(`${flag} "${v}" is not a number of hours from 0.01 to ${MAX_FEED_EVERY_HOURS}`);
+        }
+        out.feedEvery = hours;
+        break;
+      }
+      case '--log-format': {
+        const v = value();
+        if (v !== 'json' && v !== 'pretty') {
+          throw new Error(`${flag} "${v}" is not json or pretty`);
+        }
+        out.logFormat = v;
         break;
       }
       case '--feed':
@@ -60,6 +184,11 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         break;
       case '--realtime':
         out.realtime.push(value());
+        if (headers.length > 0) {
+          out.realtimeHeaders ??= [];
+          out.realtimeHeaders[out.realtime.length - 1] = [...headers];
+          headerFlag = null;
+        }
         break;
       case '--realtime-every': {
         const v = value();
@@ -75,6 +204,16 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       default:
         throw new Error(`unknown argument "${argv[i]}"`);
     }
+  }
+  if (headerFlag !== null) {
+    throw new Error(`${headerFlag} applies to the --realtime feeds after it, and none follows`);
+  }
+  if (out.realtimeHeaders) {
+    // Feeds given before the first header get none.
+    out.realtimeHeaders = Array.from(out.realtime, (_f, k) => out.realtimeHeaders?.[k] ?? []);
+  }
+  if (out.metricsPort !== undefined && out.metricsHost === undefined) {
+    throw new Error('--metrics-port needs --metrics-host');
   }
   return out;
 }

@@ -8,7 +8,7 @@ import { Schedule } from '../answers/schedule';
 import { encodeFeed, vehicle } from '../test-support/realtime-feed';
 import { present, TINY, writeFeed } from '../test-support/tiny-feed';
 import { parseNow } from '../timetable/timestamp';
-import { RealtimePoller } from './poller';
+import { displayName, RealtimePoller } from './poller';
 import { LiveStore } from './store';
 
 const feed = loadFeed(writeFeed(TINY));
@@ -134,5 +134,84 @@ describe('reading a feed from a file', () => {
     const { poller, log } = setup(['/nonexistent/feed.pb']);
     expect(await poller.pollAll()).toEqual(['failed']);
     expect(log[0]).toMatch(/^realtime \/nonexistent\/feed\.pb: ENOENT/);
+  });
+});
+
+describe('a feed that needs a key', () => {
+  const KEY = 'k3y-0f-the-agency';
+  const keyed = (sources: { url: string; headers: Record<string, string> }[]) => {
+    const schedule = new Schedule(feed);
+    const store = new LiveStore(schedule);
+    schedule.live = store;
+    const log: string[] = [];
+    const poller = new RealtimePoller(store, { sources, now: () => NOW, log: (l) => log.push(l), timeoutMs: 300 });
+    return { poller, log };
+  };
+
+  it('is polled with its header, and neither the value nor the query string is ever logged', async () => {
+    const seen: (string | undefined)[] = [];
+    const unknown = encodeFeed(NOW, [vehicle({ vehicle: 'X', trip: 'NOPE', lat: 40, lon: -83 })]);
+    let fail = false;
+    handler = (req, res) => {
+      seen.push(req.headers['x-api-key'] as string | undefined);
+      if (fail) {
+        res.writeHead(403).end(`bad key ${KEY}`);
+      } else {
+        res.end(Buffer.from(unknown));
+      }
+    };
+    const url = `${base}/vp.pb?api_key=${KEY}&format=pb`;
+    const { poller, log } = keyed([{ url, headers: { 'X-Api-Key': KEY } }]);
+    expect(await poller.pollAll()).toEqual(['updated']);
+    fail = true;
+    expect(await poller.pollAll()).toEqual(['failed']);
+    expect(seen).toEqual([KEY, KEY]);
+    expect(log).toEqual([
+      `realtime ${base}/vp.pb: ignored 1 on trips the static feed does not have`,
+      `realtime ${base}/vp.pb: answered HTTP 403; keeping the last good data`,
+    ]);
+    expect(log.join('\n')).not.toContain(KEY);
+  });
+
+  it('keeps its header on a redirect within its origin and drops it on one to another', async () => {
+    const other = createServer((req, res) => {
+      otherSeen.push(req.headers['x-api-key'] as string | undefined);
+      res.end(Buffer.from(GOOD));
+    });
+    const otherSeen: (string | undefined)[] = [];
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    // The same machine under another name is another origin.
+    const elsewhere = `http://localhost:${(other.address() as AddressInfo).port}/moved.pb`;
+    const seen: [string, string | undefined][] = [];
+    handler = (req, res) => {
+      seen.push([req.url ?? '', req.headers['x-api-key'] as string | undefined]);
+      if (req.url === '/start.pb') {
+        res.writeHead(302, { location: '/next.pb' }).end();
+      } else {
+        res.writeHead(301, { location: elsewhere }).end();
+      }
+    };
+    const { poller } = keyed([{ url: `${base}/start.pb`, headers: { 'X-Api-Key': KEY } }]);
+    try {
+      expect(await poller.pollAll()).toEqual(['updated']);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+    expect(seen).toEqual([
+      ['/start.pb', KEY],
+      ['/next.pb', KEY],
+    ]);
+    expect(otherSeen).toEqual([undefined]);
+  });
+});
+
+describe('naming a feed in logs', () => {
+  it.each([
+    ['https://api.example.org/gtfs-rt/vp?key=abc&x=1', 'https://api.example.org/gtfs-rt/vp'],
+    ['https://user:pass@api.example.org/vp.pb', 'https://api.example.org/vp.pb'],
+    ['http://127.0.0.1:8080/tu.pb#frag', 'http://127.0.0.1:8080/tu.pb'],
+    ['feeds/vehicle-positions.pb', 'feeds/vehicle-positions.pb'],
+  ])('%s is named %s', (source, name) => {
+    expect(displayName(source)).toBe(name);
   });
 });
