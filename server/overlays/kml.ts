@@ -3,8 +3,17 @@ import type { Feed, Route, Shape } from '../gtfs/types';
 export const KML_TYPE = 'application/vnd.google-earth.kml+xml';
 const SAFE = /^[A-Za-z0-9_-]+\.kml$/;
 
+/**
+ * Characters XML 1.0 does not allow in a document, even as references: controls other than tab
+ * and line breaks, lone surrogates, U+FFFE and U+FFFF. One of them in a name would make the file
+ * no XML at all, and hide every line in it.
+ */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const NOT_XML = /[^\u0009\u000a\u000d\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/gu;
+
+/** A text as XML character data or an attribute value: markup escaped, what XML cannot hold dropped. */
 export function xmlEscape(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return s.replace(NOT_XML, '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Shape ids can hold anything; file names keep only [A-Za-z0-9_-]. */
