@@ -112,6 +112,7 @@ export function loadRoutes(files: FeedFiles): { routes: Route[]; byId: Map<strin
     const short = h.optional('route_short_name');
     const color = h.optional('route_color');
     const type = h.optional('route_type');
+    const sortOrder = h.optional('route_sort_order');
     return (r: Row) => {
       const routeId = r.required(id, 'route_id');
       if (byId.has(routeId)) {
@@ -124,6 +125,10 @@ export function loadRoutes(files: FeedFiles): { routes: Route[]; byId: Map<strin
       if (hex !== '' && !/^[0-9A-Fa-f]{6}$/.test(hex)) {
         r.fail(`route_color "${hex}" is not six hex digits`);
       }
+      const order = r.text(sortOrder);
+      if (order !== '' && !/^\d+$/.test(order)) {
+        r.fail(`route_sort_order "${order}" is not a whole number`);
+      }
       const routeType = Number(r.text(type) || 3);
       byId.set(routeId, routes.length);
       routes.push({
@@ -134,6 +139,7 @@ export function loadRoutes(files: FeedFiles): { routes: Route[]; byId: Map<strin
         longName: r.text(long),
         type: Number.isInteger(routeType) ? routeType : 3,
         color: hex.toUpperCase(),
+        sortOrder: order === '' ? null : Number(order),
         trips: [],
       });
     };

@@ -69,6 +69,8 @@ export interface Route {
   longName: string;
   type: number;
   color: string;
+  /** route_sort_order, or null when the row has none. */
+  sortOrder: number | null;
   trips: number[];
 }
 

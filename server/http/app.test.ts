@@ -32,7 +32,35 @@ describe('GET /Bus/', () => {
   ])('lists the routes of a %s', async (_d, now, expected) => {
     const r = await buildServer({ feed: demo, now }).inject('/Bus/');
     expect(r.statusCode).toBe(200);
-    expect(r.json()).toEqual(expected);
+    const listed = r.json() as { busRoute: string }[];
+    expect(listed).toHaveLength(expected.length);
+    expect(listed).toEqual(expect.arrayContaining(expected));
+  });
+
+  it('lists them by short name in natural order, not in file order (4X comes before 4L there)', async () => {
+    const r = await buildServer({ feed: demo, now: WEDNESDAY }).inject('/Bus/');
+    const short = (r.json() as { busRoute: string }[]).map((e) => e.busRoute.split(' ')[0]);
+    expect(short).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '4L',
+      '4X',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+      '11',
+      '12',
+      '13',
+      '14',
+      '15',
+      '16',
+      '17',
+    ]);
   });
 
   it('has 19 weekday and 5 weekend routes', () => {
@@ -129,7 +157,8 @@ describe('routes that share a name', () => {
   it('lists each as a route of its own, under the name riders know it by', async () => {
     const r = await server.inject('/Bus/');
     expect(r.json()).toEqual(
-      ['X4 Downtown - Mall', 'X5 Downtown - Mall', '7 Cedar Street', 'Red (RedA)', 'Red (RedB)'].map((busRoute) => ({
+      // Numbers before letters; "Red" has no short name and goes by its long name.
+      ['7 Cedar Street', 'Red (RedA)', 'Red (RedB)', 'X4 Downtown - Mall', 'X5 Downtown - Mall'].map((busRoute) => ({
         busRoute,
       })),
     );

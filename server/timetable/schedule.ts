@@ -2,6 +2,7 @@
 // ask for them. It knows nothing of live data; the answers layer lays that over it.
 import type { RouteLocations, RouteStop } from '../../contract/transit';
 import { pointAt } from '../gtfs/geometry';
+import { inRouteOrder } from '../gtfs/route-order';
 import type { Feed, Route, Trip } from '../gtfs/types';
 import { layoverAt } from './layover';
 import { listStops, stopLabels, stopPatterns } from './route-stops';
@@ -29,11 +30,14 @@ export type NextArrival = (stop: number) => number | null;
 export class Timetable implements ServiceDays {
   readonly zone: Zone;
   private readonly byName = new Map<string, Route>();
+  /** The feed's routes in the order the route list shows them. */
+  private readonly listed: Route[];
   private readonly arrivals = new Map<Route, Map<number, StopArrivals>>();
   private readonly routeServices = new Map<Route, number[]>();
   private readonly activeCache = new Map<DateInt, Uint8Array>();
 
   constructor(readonly feed: Feed) {
+    this.listed = inRouteOrder(feed.routes);
     this.zone = new Zone(feed.timezone);
     for (const route of feed.routes) {
       this.byName.set(route.name, route);
@@ -80,10 +84,10 @@ export class Timetable implements ServiceDays {
     return (this.routeServices.get(route) ?? []).some((s) => a[s] === 1);
   }
 
-  /** Routes with at least one trip whose service runs on today's local date, in routes.txt order. */
+  /** Routes with at least one trip whose service runs on today's local date, in route order (`inRouteOrder`). */
   routesRunning(now: number): Route[] {
     const today = this.zone.dateOf(now);
-    return this.feed.routes.filter((r) => this.runsOn(r, today));
+    return this.listed.filter((r) => this.runsOn(r, today));
   }
 
   /** The route's stops of the day in order, each with its next arrival: `next`'s, else the timetable's. */
