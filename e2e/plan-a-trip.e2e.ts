@@ -109,6 +109,25 @@ test('"hospital" suggests the hospital by name, and a trip there is planned', as
   await page.screenshot({ path: 'e2e/screenshots/plan-a-trip-hospital.png' });
 });
 
+test('a corner typed with "&" and abbreviations suggests its stop with the routes serving it, and plans from it', async ({
+  page,
+}) => {
+  await openPlanATrip(page);
+  await field(page, 'Start').pressSequentially('Oak St & 2nd Ave', { delay: 40 });
+  const choice = page.getByRole('listbox').getByRole('option').first();
+  await expect(choice).toHaveText(/^Oak Street near 2nd Avenue, Linvaro, OH \d{5}Routes?: \w+/);
+  await expect(choice.locator('.lv-suggestion-detail')).toHaveText(/^Routes?: \w+(, \w+)*$/);
+  await page.screenshot({ path: 'e2e/screenshots/plan-a-trip-stop-suggestion.png' });
+  await choice.tap();
+  await expect(field(page, 'Start')).toHaveValue(/^Oak Street near 2nd Avenue, Linvaro, OH \d{5}$/);
+  await field(page, 'Destination').fill('Linvaro General Hospital');
+  await currentPage(page).getByRole('button', { name: 'Find a trip' }).click();
+  await expect(currentPage(page).locator('path.lv-ride').first()).toBeAttached({ timeout: 10_000 });
+  const steps = panel(page).locator('li');
+  await expect(steps.first()).toBeVisible();
+  await expect(steps.filter({ hasText: /^Walk to Oak Street near 2nd Avenue/ })).toHaveCount(0);
+});
+
 test('a denied position permission shows the code-1 message and no popup', async ({ page, context }) => {
   await context.clearPermissions();
   await openPlanATrip(page);

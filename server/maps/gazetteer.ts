@@ -1,10 +1,15 @@
-// The places the map services know: stops, streets, and every house number
-// along every numbered street (made on demand from the street's number range).
+// The places the map services know: stops (those of one name standing together as one place),
+// streets, and every house number along every numbered street (made on demand from the street's
+// number range).
 import type { LocationType } from '@motis-project/motis-client';
 import { cumulativeMetres, metresBetween, pointAt } from '../gtfs/geometry';
 import type { Path, Stop } from '../gtfs/types';
+import { nameWords, placeKey } from './name-words';
 import type { NamedPlace } from './places';
 import type { StreetLine } from './streets';
+
+/** Stops of one name this close to the first of them are the one place riders mean (the poles of a corner). */
+export const SAME_PLACE_METRES = 150;
 
 export interface Locality {
   city: string;
@@ -14,27 +19,37 @@ export interface Locality {
   zipAt?: (lat: number, lon: number) => string;
 }
 
+/** A word of a place in the geocoder's reading (`text`) and as written (`raw`). */
+export interface Term {
+  text: string;
+  raw: string;
+}
+
 export interface Entry {
   type: LocationType;
   id: string;
   name: string;
   lat: number;
   lon: number;
-  /** Normalised words of the name, matched first. */
-  words: string[];
+  /** The name's words, matched first. */
+  words: Term[];
   /** Words of the address and areas (house number, city, state, zip). */
-  areaWords: string[];
+  areaWords: Term[];
   street?: string;
   houseNumber?: string;
   zip?: string;
   /** Orders equal scores: a house address before a place before a stop before a street. */
   rank: number;
+  /** A stop place's stops, as indices into the feed's stops. */
+  stops?: number[];
+  /** The routes serving a stop place, as riders know them ("S40"). */
+  routes?: string[];
 }
 
 export interface Street {
   line: StreetLine;
   path: Path;
-  words: string[];
+  words: Term[];
   entry: Entry;
 }
 
@@ -54,35 +69,80 @@ export function words(text: string): Word[] {
   return out;
 }
 
-const plain = (text: string) => words(text).map((w) => w.text);
+/** The words of a name in the geocoder's reading. */
+export const terms = (text: string): Term[] => nameWords(text).map((w) => ({ text: w.text, raw: w.raw }));
 
+/** The most frequent of some names, the first of them on a tie. */
+function commonest(names: readonly string[]): string {
+  const count = new Map<string, number>();
+  names.forEach((n) => count.set(n, (count.get(n) ?? 0) + 1));
+  return names.reduce((best, n) => ((count.get(n) ?? 0) > (count.get(best) ?? 0) ? n : best));
+}
+
+/**
+ * The feed's stops as places: stops of one name (in the geocoder's reading, streets of a corner in
+ * either order) within `SAME_PLACE_METRES` of the first such stop are one place, in feed order.
+ */
+export function stopPlaces(stops: readonly Stop[]): number[][] {
+  const open = new Map<string, number[][]>();
+  const out: number[][] = [];
+  stops.forEach((s, i) => {
+    const key = placeKey(s.name || s.address1);
+    const groups = open.get(key) ?? [];
+    const near = groups.find((g) => metresBetween(stops[g[0]].lat, stops[g[0]].lon, s.lat, s.lon) <= SAME_PLACE_METRES);
+    if (near) {
+      near.push(i);
+      return;
+    }
+    const group = [i];
+    groups.push(group);
+    open.set(key, groups);
+    out.push(group);
+  });
+  return out;
+}
 export class Gazetteer {
   readonly stops: Entry[];
   readonly streets: Street[];
   readonly places: Entry[];
   /** A stop at each stop address, so the address lands exactly on its stop. */
   private readonly stopAt = new Map<string, Stop>();
+  /** The stop place of each of the feed's stops. */
+  private readonly placeOfStop: Entry[] = [];
 
+  /** `routesAt` names the routes serving some of the feed's stops (by index), in route order. */
   constructor(
     stops: readonly Stop[],
     lines: readonly StreetLine[],
     readonly locality: Locality,
     places: readonly NamedPlace[] = [],
+    routesAt: (stops: readonly number[]) => string[] = () => [],
   ) {
     for (const s of stops) {
       this.stopAt.set(s.address1.toLowerCase(), s);
     }
-    this.stops = stops.map((s) => ({
-      type: 'STOP',
-      id: s.id,
-      name: s.name || s.address1,
-      lat: s.lat,
-      lon: s.lon,
-      words: plain(s.name || s.address1),
-      areaWords: plain(`${s.address1} ${s.city} ${s.state} ${s.zipCode}`),
-      zip: s.zipCode || undefined,
-      rank: 1,
-    }));
+    this.stops = stopPlaces(stops).map((members) => {
+      const first = stops[members[0]];
+      const name = commonest(members.map((i) => stops[i].name || stops[i].address1));
+      const routes = routesAt(members);
+      const entry: Entry = {
+        type: 'STOP',
+        id: first.id,
+        name,
+        lat: members.reduce((sum, i) => sum + stops[i].lat, 0) / members.length,
+        lon: members.reduce((sum, i) => sum + stops[i].lon, 0) / members.length,
+        words: terms(name),
+        areaWords: terms(`${first.address1} ${first.city} ${first.state} ${first.zipCode}`),
+        zip: first.zipCode || undefined,
+        rank: 1,
+        stops: members,
+      };
+      if (routes.length > 0) {
+        entry.routes = routes;
+      }
+      members.forEach((i) => (this.placeOfStop[i] = entry));
+      return entry;
+    });
     // A place is found by its name and by its address, which its match carries as street and number.
     this.places = places.map((p) => {
       const number = /^(\d+)\s+(.+)$/.exec(p.address1);
@@ -93,8 +153,8 @@ export class Gazetteer {
         name: p.name,
         lat: p.lat,
         lon: p.lon,
-        words: plain(p.name),
-        areaWords: plain(`${p.address1} ${p.city || locality.city} ${p.state || locality.state} ${zip ?? ''}`),
+        words: terms(p.name),
+        areaWords: terms(`${p.address1} ${p.city || locality.city} ${p.state || locality.state} ${zip ?? ''}`),
         street: number ? number[2] : p.address1 || undefined,
         houseNumber: number?.[1],
         zip,
@@ -116,13 +176,18 @@ export class Gazetteer {
         name: line.name,
         lat: mlat,
         lon: mlon,
-        words: plain(line.name),
-        areaWords: [...plain(`${locality.city} ${locality.state}`), ...zips],
+        words: terms(line.name),
+        areaWords: [...terms(`${locality.city} ${locality.state}`), ...[...zips].map((z) => ({ text: z, raw: z }))],
         street: line.name,
         rank: 2,
       };
       return { line, path, words: entry.words, entry };
     });
+  }
+
+  /** The stop place a stop of the feed belongs to. */
+  placeOf(stop: number): Entry | undefined {
+    return this.placeOfStop[stop];
   }
 
   private numberAt(path: Path, line: StreetLine, n: number): [number, number] {
@@ -146,8 +211,8 @@ export class Gazetteer {
       name,
       lat,
       lon,
-      words: [String(n), ...street.words],
-      areaWords: plain(`${this.locality.city} ${this.locality.state} ${zip ?? ''}`),
+      words: [{ text: String(n), raw: String(n) }, ...street.words],
+      areaWords: terms(`${this.locality.city} ${this.locality.state} ${zip ?? ''}`),
       street: line.name,
       houseNumber: String(n),
       zip,

@@ -1,88 +1,118 @@
 // Address search and suggestions, and reverse geocoding, over the gazetteer.
 import type { Area, LocationType, Match, Token } from '@motis-project/motis-client';
+import type { StopRoutes } from '../../contract/places';
 import { metresBetween } from '../gtfs/geometry';
-import { Gazetteer, words, type Entry, type Street, type Word } from './gazetteer';
-
-// Words riders abbreviate; a query word may be the short form.
-const SHORT: Record<string, string[]> = {
-  street: ['st'],
-  avenue: ['ave', 'av'],
-  road: ['rd'],
-  boulevard: ['blvd'],
-  drive: ['dr'],
-  north: ['n'],
-  south: ['s'],
-  east: ['e'],
-  west: ['w'],
-};
+import { Gazetteer, terms, type Entry, type Street, type Term } from './gazetteer';
+import { GENERIC, nameWords, type NameWord } from './name-words';
 
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 const isNumber = (w: string) => /^\d+$/.test(w);
 
-/** How well a query word fits a place's word: 1 exact, less for a prefix, 0 not at all. */
-function fit(q: string, word: string, last: boolean): number {
-  if (q === word || SHORT[word]?.includes(q)) {
-    return 1;
+const WHOLE = 2;
+const PREFIX = 1;
+
+/** How a query word meets a place's word: whole (in the same reading), as its beginning, or not. */
+function fit(q: NameWord, word: Term, last: boolean): number {
+  if (q.text === word.text) {
+    return WHOLE;
   }
   // A number is only completed while it is still being typed.
-  if ((isNumber(q) && !last) || !word.startsWith(q)) {
+  if (isNumber(q.raw) && !last) {
     return 0;
   }
-  return 0.6 + (0.4 * q.length) / word.length;
+  return word.text.startsWith(q.text) || word.raw.startsWith(q.raw) || word.text.startsWith(q.raw) ? PREFIX : 0;
 }
 
 interface Scored {
   entry: Entry;
-  score: number;
+  /** Query words the place holds. */
+  held: number;
+  /** Of those, how many only as the beginning of a word. */
+  prefixes: number;
+  /** The place's own words no query word met. */
+  leftover: number;
+  metres: number;
   tokens: Token[];
   matchedAreas: Set<string>;
 }
 
-/** Every query word must fit a different word of the place; null when one does not. */
-function score(query: Word[], entry: Entry, lastIsPartial: boolean): Scored | null {
+/**
+ * Each query word meets a different word of the place, best first. A place holding only some of
+ * the words still counts when one of them names something (not just "Street" or "North"): names
+ * holding every word are ranked first.
+ */
+function score(query: NameWord[], entry: Entry, lastIsPartial: boolean): Omit<Scored, 'metres'> | null {
   const all = [...entry.words, ...entry.areaWords];
   const used = new Array<boolean>(all.length).fill(false);
   const tokens: Token[] = [];
   const matchedAreas = new Set<string>();
-  let total = 0;
+  let held = 0;
+  let prefixes = 0;
+  let named = false;
   for (let i = 0; i < query.length; i++) {
     const last = lastIsPartial && i === query.length - 1;
     let best = 0;
     let pick = -1;
     for (let k = 0; k < all.length; k++) {
-      const f = used[k] ? 0 : fit(query[i].text, all[k], last);
+      const f = used[k] ? 0 : fit(query[i], all[k], last);
+      // A word of the name before one of the address, when both fit as well.
       if (f > best) {
         best = f;
         pick = k;
       }
     }
     if (pick < 0) {
-      // A house number the street does not have still leaves the street a fair guess.
-      if (isNumber(query[i].text)) {
-        total -= 0.5;
-        continue;
-      }
-      return null;
+      continue;
     }
     used[pick] = true;
-    total += pick < entry.words.length ? best : best * 0.9;
+    held++;
+    if (best === PREFIX) {
+      prefixes++;
+    }
     if (pick >= entry.words.length) {
-      matchedAreas.add(all[pick]);
+      matchedAreas.add(all[pick].raw);
+    } else if (!GENERIC.has(query[i].text)) {
+      named = true;
     }
     tokens.push([query[i].at, query[i].length]);
   }
-  // Of two places that fit the query, the one with fewer words left over is the likelier.
-  const unmatched = entry.words.filter((_, k) => !used[k]).length;
-  return { entry, score: total - 0.1 * unmatched, tokens, matchedAreas };
+  if (held === 0 || (held < query.length && !named)) {
+    return null;
+  }
+  const leftover = entry.words.filter((_, k) => !used[k]).length;
+  return { entry, held, prefixes, leftover, tokens, matchedAreas };
+}
+
+/**
+ * Best first: names holding every word of the query, then more of its words, then whole words
+ * before beginnings, then fewer words left over, then nearer to the given centre.
+ */
+function order(a: Scored, b: Scored): number {
+  return (
+    b.held - a.held ||
+    a.prefixes - b.prefixes ||
+    a.leftover - b.leftover ||
+    a.metres - b.metres ||
+    a.entry.rank - b.entry.rank ||
+    a.entry.name.localeCompare(b.entry.name)
+  );
+}
+
+/** A score that falls as `order` goes down the list, so that the answer's scores read the same way. */
+function scoreOf(s: Scored): number {
+  const closeness = Number.isFinite(s.metres) ? 1 / (1 + s.metres / 1000) : 0;
+  return s.held * 1e4 + (99 - Math.min(s.prefixes, 99)) * 100 + (99 - Math.min(s.leftover, 99)) + closeness * 0.99;
 }
 
 export interface SearchOptions {
   limit?: number;
   types?: readonly LocationType[];
+  /** The map's centre: of places that fit alike, the nearer comes first. */
+  near?: [number, number];
 }
 
 export class Geocoder {
-  /** Sorted distinct words, each with the places that carry it. */
+  /** Sorted distinct word forms (both readings), each with the places that carry it. */
   private readonly vocabulary: string[];
   private readonly postings: Entry[][];
   private readonly streetOf = new Map<Entry, Street>();
@@ -95,7 +125,7 @@ export class Geocoder {
     }
     for (const e of entries) {
       for (const w of [...e.words, ...e.areaWords]) {
-        for (const form of [w, ...(SHORT[w] ?? [])]) {
+        for (const form of new Set([w.text, w.raw])) {
           let set = byWord.get(form);
           if (!set) {
             byWord.set(form, (set = new Set()));
@@ -109,8 +139,7 @@ export class Geocoder {
   }
 
   /** Places carrying a word that starts with `prefix` (or is it, for a finished number). */
-  private carrying(prefix: string, exact: boolean): Set<Entry> {
-    const out = new Set<Entry>();
+  private carrying(prefix: string, exact: boolean, out: Set<Entry>): Set<Entry> {
     let lo = 0;
     let hi = this.vocabulary.length;
     while (lo < hi) {
@@ -129,42 +158,57 @@ export class Geocoder {
     return out;
   }
 
-  search(text: string, options: SearchOptions = {}): Match[] {
-    const query = words(text).slice(0, 12);
+  /** Places that may fit: those carrying a word that names something, else those carrying the rarest word. */
+  private candidates(query: NameWord[], partial: boolean): Set<Entry> {
+    const sets = query.map((w, i) => {
+      const finished = isNumber(w.raw) && !(partial && i === query.length - 1);
+      const out = this.carrying(w.text, finished, new Set());
+      return finished ? out : this.carrying(w.raw, false, out);
+    });
+    const naming = query
+      .map((w, i) => ({ w, set: sets[i] }))
+      .filter(({ w }) => !GENERIC.has(w.text) && (!isNumber(w.raw) || query.every((q) => isNumber(q.raw))));
+    if (naming.length === 0) {
+      return sets.reduce((a, b) => (b.size < a.size ? b : a));
+    }
+    const out = new Set<Entry>();
+    naming.forEach(({ set }) => set.forEach((e) => out.add(e)));
+    return out;
+  }
+
+  search(text: string, options: SearchOptions = {}): (Match & StopRoutes)[] {
+    const query = nameWords(text).slice(0, 12);
     if (query.length === 0) {
       return [];
     }
     const partial = !/\s$/.test(text);
-    // Candidates: the places carrying the query's rarest word that is not a house number.
-    const sets = query
-      .map((w, i) => ({ w, last: partial && i === query.length - 1 }))
-      .filter(({ w }) => !isNumber(w.text) || query.every((q) => isNumber(q.text)))
-      .map(({ w, last }) => this.carrying(w.text, isNumber(w.text) && !last));
-    const candidates = sets.reduce((a, b) => (b.size < a.size ? b : a));
+    const near = options.near;
     const found: Scored[] = [];
-    for (const entry of candidates) {
-      const s = score(query, entry, partial);
+    const add = (s: Omit<Scored, 'metres'> | null) => {
       if (s) {
-        found.push(s);
+        const metres = near ? metresBetween(near[0], near[1], s.entry.lat, s.entry.lon) : Infinity;
+        found.push({ ...s, metres });
       }
+    };
+    for (const entry of this.candidates(query, partial)) {
+      add(score(query, entry, partial));
       const street = this.streetOf.get(entry);
       if (!street) {
         continue;
       }
       for (const w of query) {
-        const address = isNumber(w.text) ? this.gazetteer.address(street, Number(w.text)) : null;
-        const a = address && score(query, address, partial);
-        if (a) {
-          found.push(a);
+        const address = isNumber(w.raw) ? this.gazetteer.address(street, Number(w.raw)) : null;
+        if (address) {
+          add(score(query, address, partial));
         }
       }
     }
     const types = options.types;
     return found
       .filter((s) => !types || types.length === 0 || types.includes(s.entry.type))
-      .sort((a, b) => b.score - a.score || a.entry.rank - b.entry.rank || a.entry.name.localeCompare(b.entry.name))
+      .sort(order)
       .slice(0, options.limit ?? 10)
-      .map((s) => this.match(s.entry, s.score, s.tokens, s.matchedAreas));
+      .map((s) => this.match(s.entry, scoreOf(s), s.tokens, s.matchedAreas));
   }
 
   /** Nearest first, the nearest house address ahead of everything else. */
@@ -191,16 +235,16 @@ export class Geocoder {
     return kept.slice(0, options.limit ?? 5).map((n) => this.match(n.entry, 1 / (1 + n.metres / 100), [], new Set()));
   }
 
-  private match(e: Entry, score: number, tokens: Token[], matched: Set<string>): Match {
+  private match(e: Entry, score: number, tokens: Token[], matched: Set<string>): Match & StopRoutes {
     const { city, state, country } = this.gazetteer.locality;
     const areas: Area[] = [];
     if (city) {
-      areas.push({ name: city, adminLevel: 8, matched: matched.has(city.toLowerCase()), default: true });
+      areas.push({ name: city, adminLevel: 8, matched: terms(city).some((t) => matched.has(t.raw)), default: true });
     }
     if (state) {
-      areas.push({ name: state, adminLevel: 4, matched: matched.has(state.toLowerCase()) });
+      areas.push({ name: state, adminLevel: 4, matched: terms(state).some((t) => matched.has(t.raw)) });
     }
-    const m: Match = {
+    const m: Match & StopRoutes = {
       type: e.type,
       name: e.name,
       id: e.id,
@@ -221,6 +265,9 @@ export class Geocoder {
     }
     if (country) {
       m.country = country;
+    }
+    if (e.routes) {
+      m.routes = e.routes;
     }
     return m;
   }

@@ -3,7 +3,15 @@ import type { Itinerary, Leg, Mode, Place, PlanResponse } from '@motis-project/m
 import type { Path } from '../gtfs/types';
 import { pointAt } from '../gtfs/geometry';
 import { encodePolyline } from './polyline';
-import type { Journey, Ride, Router, Walk } from './router';
+import type { Journey, PlaceWalk, Ride, Router, Walk } from './router';
+
+/** One end of a plan: a place, and when it is a stop place, the feed's stops it stands for. */
+export interface PlanEnd {
+  place: Place;
+  stops?: readonly number[];
+}
+
+const endOf = (p: Place | PlanEnd): PlanEnd => ('place' in p ? p : { place: p });
 
 /** Polyline precision of the plan answers (the API's later versions use 6). */
 export const PRECISION = 6;
@@ -120,8 +128,19 @@ export class Planner {
     return leg;
   }
 
-  itinerary(j: Journey, from: Place, to: Place): Itinerary {
+  /** A stop place's walk starts (or ends) at the stop of it that the walk names. */
+  private atStop(p: Place, walk: PlaceWalk): Place {
+    if (walk.from === undefined) {
+      return p;
+    }
+    const s = this.router.feed.stops[walk.from];
+    return { ...p, lat: s.lat, lon: s.lon };
+  }
+
+  itinerary(j: Journey, fromPlace: Place, toPlace: Place): Itinerary {
     const { feed } = this.router;
+    const from = this.atStop(fromPlace, j.access);
+    const to = this.atStop(toPlace, j.egress);
     const rides = j.rides.map((r) => this.rideLeg(r));
     const first = Date.parse(rides[0].startTime);
     const start = first - j.access.seconds * 1000;
@@ -161,13 +180,20 @@ export class Planner {
   }
 
   /** Up to `count` journeys, each leaving after the one before, earliest arrival first. */
-  journeys(from: [number, number], to: [number, number], departMs: number, count: number): Journey[] {
+  journeys(
+    from: [number, number],
+    to: [number, number],
+    departMs: number,
+    count: number,
+    fromStops?: readonly number[],
+    toStops?: readonly number[],
+  ): Journey[] {
     const { feed } = this.router;
     const out: Journey[] = [];
     const seen = new Set<string>();
     let t = departMs;
     for (let tries = 0; out.length < count && tries < count * 4; tries++) {
-      const j = this.router.earliest(from, to, t);
+      const j = this.router.earliest(from, to, t, fromStops, toStops);
       if (!j) {
         break;
       }
@@ -184,14 +210,45 @@ export class Planner {
     return out.sort((a, b) => a.arrival - b.arrival);
   }
 
-  plan(from: Place, to: Place, departMs: number, count: number, params: Record<string, string>): PlanResponse {
+  /** The direct walk's ends: of a stop place, its stop nearest the other end. */
+  private walkEnds(from: PlanEnd, to: PlanEnd): [Place, Place] {
+    const { stops } = this.router.feed;
+    const points = (e: PlanEnd) =>
+      e.stops && e.stops.length > 0
+        ? e.stops.map((i) => ({ ...e.place, lat: stops[i].lat, lon: stops[i].lon }))
+        : [e.place];
+    let best: [Place, Place] = [from.place, to.place];
+    let metres = Infinity;
+    for (const a of points(from)) {
+      for (const b of points(to)) {
+        const m = this.router.walk(a.lat, a.lon, b.lat, b.lon).metres;
+        if (m < metres) {
+          metres = m;
+          best = [a, b];
+        }
+      }
+    }
+    return best;
+  }
+
+  plan(
+    fromEnd: Place | PlanEnd,
+    toEnd: Place | PlanEnd,
+    departMs: number,
+    count: number,
+    params: Record<string, string>,
+  ): PlanResponse {
+    const start = endOf(fromEnd);
+    const end = endOf(toEnd);
+    const [from, to] = [start.place, end.place];
     const a: [number, number] = [from.lat, from.lon];
     const b: [number, number] = [to.lat, to.lon];
     const direct: Itinerary[] = [];
-    const walk = this.router.walk(from.lat, from.lon, to.lat, to.lon);
+    const [walkFrom, walkTo] = this.walkEnds(start, end);
+    const walk = this.router.walk(walkFrom.lat, walkFrom.lon, walkTo.lat, walkTo.lon);
     let walkArrives = Infinity;
     if (walk.metres <= this.router.rules.maxAccessMetres) {
-      const leg = this.walkLeg(from, to, departMs, walk);
+      const leg = this.walkLeg(walkFrom, walkTo, departMs, walk);
       walkArrives = Date.parse(leg.endTime);
       direct.push({
         id: `walk@${leg.startTime}`,
@@ -203,7 +260,7 @@ export class Planner {
       });
     }
     // A bus that gets the rider there later than walking is no choice, so plan services leave it out.
-    const itineraries = this.journeys(a, b, departMs, count)
+    const itineraries = this.journeys(a, b, departMs, count, start.stops, end.stops)
       .map((j) => this.itinerary(j, from, to))
       .filter((it) => Date.parse(it.endTime) <= walkArrives);
     return {

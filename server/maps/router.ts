@@ -35,6 +35,9 @@ export interface Walk {
   seconds: number;
 }
 
+/** A walk to or from a place of several stops: `from` is the place's stop it starts or ends at. */
+export type PlaceWalk = Walk & { from?: number };
+
 export interface Ride {
   trip: number;
   /** Epoch ms of the service day's origin, which trip times count from. */
@@ -46,9 +49,9 @@ export interface Ride {
 }
 
 export interface Journey {
-  access: Walk;
+  access: PlaceWalk;
   rides: Ride[];
-  egress: Walk;
+  egress: PlaceWalk;
   /** Epoch ms. */
   arrival: number;
 }
@@ -118,22 +121,42 @@ export class Router {
     return a;
   }
 
-  /** Stops within walking reach of a place, with the walk. */
-  private reach(lat: number, lon: number): Map<number, Walk> {
-    const out = new Map<number, Walk>();
-    this.feed.stops.forEach((s, i) => {
-      const w = this.walk(lat, lon, s.lat, s.lon);
-      if (w.metres <= this.rules.maxAccessMetres) {
-        out.set(i, w);
-      }
+  /**
+   * Stops within walking reach of a place, with the walk. A place of several stops (the poles of
+   * one corner) reaches its own stops without a walk, and others from the nearest of its stops.
+   */
+  reach(lat: number, lon: number, own?: readonly number[]): Map<number, PlaceWalk> {
+    const out = new Map<number, PlaceWalk>();
+    const starts = own && own.length > 0 ? own.map((i) => this.feed.stops[i]) : [{ lat, lon }];
+    starts.forEach((start, k) => {
+      this.feed.stops.forEach((s, i) => {
+        const w: PlaceWalk = this.walk(start.lat, start.lon, s.lat, s.lon);
+        if (own && own.length > 0) {
+          w.from = own[k];
+        }
+        const had = out.get(i);
+        if (w.metres <= this.rules.maxAccessMetres && (!had || w.metres < had.metres)) {
+          out.set(i, w);
+        }
+      });
     });
+    own?.forEach((i) => out.set(i, { metres: 0, seconds: 0, from: i }));
     return out;
   }
 
-  /** The journey arriving first among those leaving `from` at or after `departMs`; null if none. */
-  earliest(from: [number, number], to: [number, number], departMs: number): Journey | null {
-    const access = this.reach(...from);
-    const egress = this.reach(...to);
+  /**
+   * The journey arriving first among those leaving `from` at or after `departMs`; null if none.
+   * `fromStops` and `toStops` are the stops of a stop place at either end.
+   */
+  earliest(
+    from: [number, number],
+    to: [number, number],
+    departMs: number,
+    fromStops?: readonly number[],
+    toStops?: readonly number[],
+  ): Journey | null {
+    const access = this.reach(...from, fromStops);
+    const egress = this.reach(...to, toStops);
     if (access.size === 0 || egress.size === 0) {
       return null;
     }
@@ -192,6 +215,8 @@ export class Router {
           continue;
         }
         boarded[key] = hop + 1;
+      } else if (this.boardsLater(trip.stops[hop], trip.stops[boarded[key] - 1], at, label, kind, access)) {
+        boarded[key] = hop + 1;
       }
       const s = trip.stops[hop + 1];
       const arrival = origins[day] + this.arr[c];
@@ -217,6 +242,27 @@ export class Router {
     return this.unwind(bestStop, kind, via, origins, access, egress, best);
   }
 
+  /**
+   * Whether a bus already boarded is better boarded at this later stop: one the rider walks to
+   * from the start in time, with a shorter walk than to the earlier stop (or no change of bus).
+   * Riding from the earlier stop arrives no sooner, so the shorter walk is the plan riders expect.
+   */
+  private boardsLater(
+    stop: number,
+    boardedAt: number,
+    departs: number,
+    label: Float64Array,
+    kind: Uint8Array,
+    access: Map<number, PlaceWalk>,
+  ): boolean {
+    const here = access.get(stop);
+    if (kind[stop] !== ACCESS || here === undefined || label[stop] > departs) {
+      return false;
+    }
+    const before = access.get(boardedAt);
+    return kind[boardedAt] !== ACCESS || before === undefined || here.seconds < before.seconds;
+  }
+
   private firstFrom(seconds: number): number {
     let lo = 0;
     let hi = this.dep.length;
@@ -236,8 +282,8 @@ export class Router {
     kind: Uint8Array,
     via: Int32Array,
     origins: number[],
-    access: Map<number, Walk>,
-    egress: Map<number, Walk>,
+    access: Map<number, PlaceWalk>,
+    egress: Map<number, PlaceWalk>,
     best: number,
   ): Journey | null {
     const rides: Ride[] = [];

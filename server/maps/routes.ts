@@ -1,13 +1,14 @@
 // The map services: geocoding, reverse geocoding, transit plans and the base map's streets.
-import type { LocationType, Place } from '@motis-project/motis-client';
+import type { LocationType } from '@motis-project/motis-client';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CITY, zipAt } from '../demo/city';
+import { inRouteOrder } from '../gtfs/route-order';
 import type { Feed } from '../gtfs/types';
 import { atOffset, offsetOf } from '../timetable/timestamp';
 import { isValidDate } from '../timetable/zone';
 import { Gazetteer, type Locality } from './gazetteer';
 import { Geocoder } from './geocoder';
-import { Planner } from './plan';
+import { Planner, type PlanEnd } from './plan';
 import { Router } from './router';
 import type { StreetMap } from './streets';
 
@@ -95,11 +96,42 @@ export function localityOf(feed: Feed, streets: StreetMap | null): Locality {
 export interface MapServices {
   geocoder: Geocoder;
   planner: Planner;
+  /** The feed's stops by stop_id, as plans may name their ends. */
+  stopIndex: Map<string, number>;
+}
+
+/**
+ * The routes serving some stops, as riders know them ("S40", else the route's name), in the order
+ * of the route list.
+ */
+export function routesServing(feed: Feed): (stops: readonly number[]) => string[] {
+  const ordered = inRouteOrder(feed.routes);
+  const rank = new Map(ordered.map((r, i) => [r, i]));
+  const byStop = feed.stops.map(() => new Set<number>());
+  for (const route of ordered) {
+    for (const t of route.trips) {
+      feed.trips[t].stops.forEach((s) => byStop[s].add(rank.get(route) ?? 0));
+    }
+  }
+  return (stops) => {
+    const ranks = new Set(stops.flatMap((s) => [...byStop[s]]));
+    return [...ranks].sort((a, b) => a - b).map((i) => ordered[i].shortName || ordered[i].name);
+  };
 }
 
 export function buildMapServices(feed: Feed, streets: StreetMap | null): MapServices {
-  const gazetteer = new Gazetteer(feed.stops, streets?.streets ?? [], localityOf(feed, streets), streets?.places);
-  return { geocoder: new Geocoder(gazetteer), planner: new Planner(new Router(feed)) };
+  const gazetteer = new Gazetteer(
+    feed.stops,
+    streets?.streets ?? [],
+    localityOf(feed, streets),
+    streets?.places,
+    routesServing(feed),
+  );
+  return {
+    geocoder: new Geocoder(gazetteer),
+    planner: new Planner(new Router(feed)),
+    stopIndex: new Map(feed.stops.map((s, i) => [s.id, i])),
+  };
 }
 
 /** The map endpoints; `services` gives those of the feed in use when a request comes. */
@@ -122,7 +154,12 @@ export function registerMapRoutes(app: FastifyInstance, services: () => MapServi
       if (text === undefined) {
         throw new BadRequest('text is missing');
       }
-      return geocoder.search(text, { limit: count(req.query, 'numResults', 10, 50), types: types(req.query) });
+      const place = one(req.query, 'place');
+      return geocoder.search(text, {
+        limit: count(req.query, 'numResults', 10, 50),
+        types: types(req.query),
+        near: place === undefined ? undefined : parsePlace(place, 'place'),
+      });
     }),
   );
 
@@ -134,14 +171,19 @@ export function registerMapRoutes(app: FastifyInstance, services: () => MapServi
     }),
   );
 
-  // The origin and destination are named after the nearest address, as a rider would say them.
-  const place = ({ geocoder, planner }: MapServices, text: string | undefined, name: string): Place => {
-    const router = planner.router;
-    const stop = router.feed.stops.find((s) => s.id === text);
-    const [lat, lon] = stop ? [stop.lat, stop.lon] : parsePlace(text, name);
+  // A stop stands for its place (the poles of one corner), so a plan starts and ends at whichever
+  // of them serves it best. A position is named after the nearest address, as a rider would say it.
+  const place = ({ geocoder, stopIndex }: MapServices, text: string | undefined, name: string): PlanEnd => {
+    const at = text === undefined ? undefined : stopIndex.get(text);
+    const stopPlace = at === undefined ? undefined : geocoder.gazetteer.placeOf(at);
+    if (stopPlace?.stops) {
+      const { lat, lon } = stopPlace;
+      return { place: { name: stopPlace.name, lat, lon, stopId: text, vertexType: 'TRANSIT' }, stops: stopPlace.stops };
+    }
+    const [lat, lon] = parsePlace(text, name);
     const near = geocoder.reverse(lat, lon, { limit: 1, types: ['ADDRESS'] })[0];
     const label = near && Math.abs(near.lat - lat) + Math.abs(near.lon - lon) < 0.002 ? near.name : `${lat},${lon}`;
-    return { name: stop?.name ?? label, lat, lon, stopId: stop?.id, vertexType: stop ? 'TRANSIT' : 'NORMAL' };
+    return { place: { name: label, lat, lon, vertexType: 'NORMAL' } };
   };
 
   app.get<{ Querystring: Query }>('/api/v6/plan', async (req, reply) =>

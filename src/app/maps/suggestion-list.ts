@@ -97,6 +97,11 @@ export abstract class SuggestionList<T> implements PlaceSuggestions {
 
   /** The text an item is shown as. */
   protected abstract label(item: T): string;
+
+  /** A second, smaller line under the item's text that tells it from others alike; none when empty. */
+  protected detail(_item: T): string {
+    return '';
+  }
   /** The rider changed the text. */
   protected abstract typed(): void;
   /** Drops any query not yet answered. */
@@ -124,6 +129,14 @@ export abstract class SuggestionList<T> implements PlaceSuggestions {
       option.setAttribute('aria-selected', 'false');
       option.dataset['index'] = String(i);
       option.textContent = this.label(item);
+      const detail = this.detail(item);
+      if (detail !== '') {
+        const line = document.createElement('span');
+        line.className = 'lv-suggestion-detail';
+        line.textContent = detail;
+        Object.assign(line.style, { display: 'block', fontSize: '0.85em', color: '#555', marginTop: '2px' });
+        option.append(line);
+      }
       Object.assign(option.style, {
         padding: '10px 12px',
         cursor: 'pointer',

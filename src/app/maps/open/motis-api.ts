@@ -14,15 +14,23 @@ export const ITINERARY_COUNT = 3;
 /** A position as the routing service writes it: "lat,lon". */
 export const placeParam = (p: LatLng): string => `${p.lat},${p.lng}`;
 
+/** One end of a plan: a position, or a stop by its id (the service plans from the place it stands for). */
+export type PlanEnd = LatLng | { stopId: string };
+
+const planEndParam = (p: PlanEnd): string => ('stopId' in p ? p.stopId : placeParam(p));
+
 /** The MOTIS HTTP API at the `motisUrl` setting: address search, reverse geocoding and transit plans. */
 @Injectable({ providedIn: 'root' })
 export class MotisApi {
   private readonly http = inject(HttpClient);
-  private readonly base = inject(ConfigService).motisUrl;
+  private readonly config = inject(ConfigService);
+  private readonly base = this.config.motisUrl;
 
-  /** Places whose names match a (partly typed) text, best first. */
+  /** Places whose names match a (partly typed) text, best first; of two alike, the nearer the map's centre. */
   geocode(text: string, numResults?: number): Observable<GeocodeResponse> {
-    let params = new HttpParams().set('text', text);
+    let params = new HttpParams()
+      .set('text', text)
+      .set('place', placeParam({ lat: this.config.BaseLat, lng: this.config.BaseLng }));
     if (numResults !== undefined) {
       params = params.set('numResults', numResults);
     }
@@ -40,10 +48,10 @@ export class MotisApi {
   }
 
   /** Transit itineraries with walking at both ends, leaving at `time`. */
-  plan(from: LatLng, to: LatLng, time: Date): Observable<PlanResponse> {
+  plan(from: PlanEnd, to: PlanEnd, time: Date): Observable<PlanResponse> {
     const params = new HttpParams()
-      .set('fromPlace', placeParam(from))
-      .set('toPlace', placeParam(to))
+      .set('fromPlace', planEndParam(from))
+      .set('toPlace', planEndParam(to))
       .set('time', time.toISOString())
       .set('arriveBy', false)
       .set('transitModes', 'TRANSIT')

@@ -5,7 +5,7 @@ import { DirectionsPanel } from '../directions-panel';
 import { DirectionsRenderer, DirectionsService, EngineMap, Removable } from '../map-engine';
 import { DirectionsRequest, DirectionsResult, DirectionsStatus, LatLng } from '../map-types';
 import { directionsLines, planToDirections } from './directions-text';
-import { MotisApi } from './motis-api';
+import { MotisApi, type PlanEnd } from './motis-api';
 import { formattedAddress, matchesIn } from './places';
 
 /** One stretch of a drawn trip. */
@@ -24,6 +24,9 @@ export interface OpenMapView extends EngineMap {
 const isOpenMap = (map: EngineMap): map is OpenMapView => typeof (map as Partial<OpenMapView>).drawRoute === 'function';
 
 type Outcome = { status: DirectionsStatus; result: DirectionsResult };
+
+/** A stop is planned by its id, so that the plan may start at whichever of its place's poles serves it. */
+const planEnd = (m: Match): PlanEnd => (m.type === 'STOP' && m.id ? { stopId: m.id } : { lat: m.lat, lng: m.lon });
 const NOTHING: DirectionsResult = { routes: [] };
 /** The routing service answers 400 to a request it cannot read. */
 const BAD_REQUEST = 400;
@@ -65,7 +68,7 @@ export class OpenDirectionsService implements DirectionsService {
         }
         const start = formattedAddress(from);
         const end = formattedAddress(to);
-        return this.api.plan({ lat: from.lat, lng: from.lon }, { lat: to.lat, lng: to.lon }, this.now()).pipe(
+        return this.api.plan(planEnd(from), planEnd(to), this.now()).pipe(
           map((plan): Outcome => {
             const result = planToDirections(plan, start, end);
             return { status: result.routes.length > 0 ? 'OK' : 'ZERO_RESULTS', result };

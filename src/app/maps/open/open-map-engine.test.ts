@@ -159,6 +159,20 @@ describe('OpenMapEngine services', () => {
       expect(response.routes[0].legs[0].distance.text).toMatch(/ mi$/);
     });
 
+    it('plans a stop by its id, so that the service may start at whichever pole of its place serves it', () => {
+      route();
+      const [from, to] = geocodes();
+      expect(from.request.params.get('place')).toBe(`${demo.BaseLat},${demo.BaseLng}`);
+      from.flush([{ ...match('BAY ST/VICTORY BLVD', 40.638, -74.076), type: 'STOP', id: 'BV1' }]);
+      to.flush([match('40 Market Street', 40.45, -82.96)]);
+      const plan = http.expectOne((r) => r.url === `${MOTIS}/api/v6/plan`);
+      expect([plan.request.params.get('fromPlace'), plan.request.params.get('toPlace')]).toEqual([
+        'BV1',
+        '40.45,-82.96',
+      ]);
+      plan.flush({ itineraries: [], direct: [] });
+    });
+
     it.each([
       ['the origin finds nothing', [[], [match('b', 1, 1)]], 'NOT_FOUND'],
       ['the destination finds nothing', [[match('a', 1, 1)], []], 'NOT_FOUND'],

@@ -65,6 +65,31 @@ describe('OpenPlaceSuggestions', () => {
     expect(options()).toEqual(['12 Oak Street']);
   });
 
+  it('asks near the map centre and shows under a stop the routes that serve it, while the input gets its address only', () => {
+    type('Bay St & Victory');
+    vi.advanceTimersByTime(SUGGEST_DEBOUNCE_MS);
+    const [request] = geocodes();
+    expect(request.request.params.get('place')).toBe(`${demo.BaseLat},${demo.BaseLng}`);
+    request.flush([
+      { ...match('BAY ST/VICTORY BLVD'), type: 'STOP', routes: ['S44', 'S48', 'S78'] },
+      { ...match('BAY ST/CANAL ST'), type: 'STOP', routes: ['S78'] },
+      { ...match('VICTORY BLVD/CEBRA AV'), type: 'STOP', routes: [] },
+      { ...match('Bay Street'), routes: 'S1' },
+    ]);
+    expect(options()).toEqual([
+      'BAY ST/VICTORY BLVDRoutes: S44, S48, S78',
+      'BAY ST/CANAL STRoute: S78',
+      'VICTORY BLVD/CEBRA AV',
+      'Bay Street',
+    ]);
+    const details = Array.from(listbox().querySelectorAll('.lv-suggestion-detail')).map((d) => d.textContent);
+    expect(details).toEqual(['Routes: S44, S48, S78', 'Route: S78']);
+    key('ArrowDown');
+    key('Enter');
+    expect(input.value).toBe('BAY ST/VICTORY BLVD');
+    expect(changes).toEqual(['BAY ST/VICTORY BLVD']);
+  });
+
   it('lists the places of an answer that holds records which are not places, under a name taken from its input', () => {
     input.setAttribute('aria-label', 'Start');
     const error = vi.spyOn(console, 'error');

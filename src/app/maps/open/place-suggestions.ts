@@ -2,7 +2,7 @@ import type { Match } from '@motis-project/motis-client';
 import { Subscription } from 'rxjs';
 import { SuggestionList } from '../suggestion-list';
 import { MotisApi, SUGGESTION_COUNT } from './motis-api';
-import { formattedAddress, matchToPlace, matchesIn } from './places';
+import { formattedAddress, matchToPlace, matchesIn, servingRoutes } from './places';
 
 /** A pause in typing this long sends the query. */
 export const SUGGEST_DEBOUNCE_MS = 250;
@@ -33,6 +33,12 @@ export class OpenPlaceSuggestions extends SuggestionList<Match> {
 
   protected label(match: Match): string {
     return formattedAddress(match);
+  }
+
+  /** A stop's routes, which tell the corners of one street apart. */
+  protected override detail(match: Match): string {
+    const routes = servingRoutes(match);
+    return routes.length === 0 ? '' : `${routes.length === 1 ? 'Route' : 'Routes'}: ${routes.join(', ')}`;
   }
 
   protected override pending(): boolean {

@@ -1,4 +1,5 @@
 import type { Area, Match } from '@motis-project/motis-client';
+import type { StopRoutes } from '../../../../contract/places';
 import { PlaceResult } from '../map-types';
 
 /** Country-level areas are left out: every address of the agency is in one country. */
@@ -74,4 +75,10 @@ export function matchToPlace(match: Match): PlaceResult {
     geometry: { location: { lat: match.lat, lng: match.lon } },
     types: [match.type.toLowerCase()],
   };
+}
+
+/** The routes a suggested stop carries (an addition of the agency service's); none from other services. */
+export function servingRoutes(match: Match): string[] {
+  const routes = (match as Match & StopRoutes).routes;
+  return Array.isArray(routes) ? routes.filter((r): r is string => typeof r === 'string' && r !== '') : [];
 }

@@ -1,0 +1,179 @@
+import type { Match, PlanResponse } from '@motis-project/motis-client';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { StopRoutes } from '../../contract/places';
+import { buildServer } from '../http/app';
+import { ISLAND } from '../test-support/island-feed';
+import { writeFeed } from '../test-support/tiny-feed';
+import { nameWords, placeKey } from './name-words';
+
+describe('nameWords', () => {
+  it.each([
+    ['VICTORY BLVD/BAY ST', ['victory', 'boulevard', 'bay', 'street'], [0, 0, 1, 1]],
+    ['SAINT GEORGE FERRY/RAMP C', ['saint', 'george', 'ferry', 'ramp', 'c'], [0, 0, 0, 1, 1]],
+    ['St. George', ['saint', 'george'], [0, 0]],
+    ['ST MARKS PL/HAMILTON AV', ['saint', 'marks', 'place', 'hamilton', 'avenue'], [0, 0, 0, 1, 1]],
+    ['HAMILTON AV/ST MARKS PL', ['hamilton', 'avenue', 'saint', 'marks', 'place'], [0, 0, 1, 1, 1]],
+    ['Bay St & Victory Blvd', ['bay', 'street', 'victory', 'boulevard'], [0, 0, 1, 1]],
+    ['bay st and victory', ['bay', 'street', 'victory'], [0, 0, 1]],
+    ['Victory Blvd at Bay St', ['victory', 'boulevard', 'bay', 'street'], [0, 0, 1, 1]],
+    ['RICHMOND TERR/JERSEY ST', ['richmond', 'terrace', 'jersey', 'street'], [0, 0, 1, 1]],
+    ['Richmond Ter', ['richmond', 'terrace'], [0, 0]],
+    ['FOREST AVE', ['forest', 'avenue'], [0, 0]],
+    ['W 4 ST/N MAIN RD', ['west', '4', 'street', 'north', 'main', 'road'], [0, 0, 0, 1, 1, 1]],
+    ['DR M L KING JR BLVD', ['doctor', 'm', 'l', 'king', 'jr', 'boulevard'], [0, 0, 0, 0, 0, 0]],
+    ['ELM DR', ['elm', 'drive'], [0, 0]],
+    ['Rue de la Pépinière', ['rue', 'de', 'la', 'pepiniere'], [0, 0, 0, 0]],
+    ["O'BRIEN PKWY / HWY 9", ['obrien', 'parkway', 'highway', '9'], [0, 0, 1, 1]],
+    ['ST', ['street'], [0]],
+  ])('reads "%s" as %j', (text, words, sides) => {
+    const read = nameWords(text);
+    expect(read.map((w) => w.text)).toEqual(words);
+    expect(read.map((w) => w.side)).toEqual(sides);
+  });
+
+  it('keeps where each word stood in the text as typed', () => {
+    expect(nameWords('St. George & Bay').map((w) => [w.raw, w.at, w.length])).toEqual([
+      ['st', 0, 2],
+      ['george', 4, 6],
+      ['bay', 13, 3],
+    ]);
+  });
+
+  it.each([
+    ['BAY ST/VICTORY BLVD', 'Victory Blvd & Bay St', true],
+    ['BAY ST/VICTORY BLVD', 'bay street / victory boulevard', true],
+    ['SAINT GEORGE FERRY/RAMP C', 'St. George Ferry / Ramp C', true],
+    ['SAINT GEORGE FERRY/RAMP C', 'SAINT GEORGE FERRY/RAMP D', false],
+    ['BAY ST/VICTORY BLVD', 'BAY ST/CANAL ST', false],
+  ])('"%s" and "%s" are one name: %s', (a, b, same) => {
+    expect(placeKey(a) === placeKey(b)).toBe(same);
+  });
+});
+
+type Found = Match & StopRoutes;
+
+describe('search on a feed written in capitals and abbreviations', () => {
+  const app = buildServer({ feed: writeFeed(ISLAND), now: '2026-12-23T07:50:00' });
+  afterAll(() => app.close());
+  const ferry = '40.6437,-74.0736';
+  const geocode = async (text: string, extra = '') =>
+    (await app.inject(`/api/v1/geocode?text=${encodeURIComponent(text)}${extra}`)).json() as Found[];
+
+  it.each([
+    // What riders type, and the stop the first suggestion must be.
+    ['St George', /^SAINT GEORGE FERRY\/RAMP /],
+    ['St. George', /^SAINT GEORGE FERRY\/RAMP /],
+    ['saint george', /^SAINT GEORGE FERRY\/RAMP /],
+    ['Staten Island Ferry', /^SAINT GEORGE FERRY\/RAMP /],
+    ['ferry', /^SAINT GEORGE FERRY\/RAMP /],
+    ['Victory Boulevard', /VICTORY BLVD/],
+    ['Victory', /VICTORY BLVD/],
+    ['Forest Avenue', /^FOREST AV\//],
+    ['Forest Ave', /^FOREST AV\//],
+    ['Hylan Boulevard', /^HYLAN BLVD\//],
+    ['Richmond Terrace', /^RICHMOND TERR\//],
+    ['Bay St & Victory Blvd', /^BAY ST\/VICTORY BLVD$/],
+    ['Victory Blvd and Bay Street', /^BAY ST\/VICTORY BLVD$/],
+    ['victory blvd at bay st', /^BAY ST\/VICTORY BLVD$/],
+    ['BAY ST/VICTORY BLVD', /^BAY ST\/VICTORY BLVD$/],
+    ['Bay Street', /^BAY ST\//],
+    ['St Marks Place', /^ST MARKS PL\/HAMILTON AV$/],
+    ['Hamilton Av & St Marks Pl', /^ST MARKS PL\/HAMILTON AV$/],
+    ['Saint George Ferry Ramp C', /^SAINT GEORGE FERRY\/RAMP C$/],
+    ['Hylan & Guyon', /^HYLAN BLVD\/GUYON AV$/],
+    ['vict bl', /VICTORY BLVD/],
+    ['rich ter', /^RICHMOND TERR\//],
+  ])('"%s" suggests %s first', async (text, first) => {
+    const found = await geocode(text, `&place=${ferry}`);
+    expect(found[0]?.name).toMatch(first);
+  });
+
+  it.each(['St George', 'Victory', 'Bay St', 'ferry', 'Hylan', 'Main St', 'Bay St & Victory Blvd', 'ramp c'])(
+    '"%s" never suggests two entries of one name, except one name at corners far apart',
+    async (text) => {
+      const names = (await geocode(text)).map((m) => m.name);
+      const twice = names.filter((n, i) => names.indexOf(n) !== i);
+      expect(twice.filter((n) => n !== 'MAIN ST/CENTER ST')).toEqual([]);
+    },
+  );
+
+  it('makes the poles of one corner one suggestion at their middle, carrying every route that serves them', async () => {
+    const found = await geocode('Bay St & Victory Blvd');
+    const corner = found.filter((m) => m.name === 'BAY ST/VICTORY BLVD' || m.name === 'VICTORY BLVD/BAY ST');
+    expect(corner).toHaveLength(1);
+    expect(corner[0]).toMatchObject({ type: 'STOP', id: 'BV1', routes: ['S44', 'S46', 'S48', 'S78'] });
+    // The middle of the four poles.
+    expect(corner[0].lat).toBeCloseTo((40.638 + 40.63825 + 40.6379 + 40.6378) / 4, 6);
+    const ramp = (await geocode('ramp c')).filter((m) => m.name === 'SAINT GEORGE FERRY/RAMP C');
+    expect(ramp.map((m) => m.routes)).toEqual([['S40', 'S44', 'S46']]);
+  });
+
+  it('keeps one name at corners 480 m apart as two places, the one nearer the map centre first', async () => {
+    const near1 = await geocode('Main St & Center St', '&place=40.508,-74.243');
+    const near2 = await geocode('Main St & Center St', '&place=40.512,-74.24');
+    expect(near1.slice(0, 2).map((m) => [m.name, m.id])).toEqual([
+      ['MAIN ST/CENTER ST', 'MC1'],
+      ['MAIN ST/CENTER ST', 'MC2'],
+    ]);
+    expect(near2.slice(0, 2).map((m) => m.id)).toEqual(['MC2', 'MC1']);
+    expect(near1[0].routes).toEqual(['S90']);
+    expect(near1[1].routes).toEqual(['SIM10']);
+  });
+
+  it('ranks names holding every word first, whole words before beginnings, then nearer the centre', async () => {
+    // "Victory Blvd" holds both words of VICTORY BLVD/…; HYLAN BLVD/… holds one.
+    const names = (await geocode('Victory Blvd', `&place=${ferry}`)).map((m) => m.name);
+    const firstOther = names.findIndex((n) => !n.includes('VICTORY'));
+    expect(names.slice(0, 3)).toEqual(['BAY ST/VICTORY BLVD', 'VICTORY BLVD/CEBRA AV', 'VICTORY BLVD/FOREST AV']);
+    expect(firstOther === -1 || names.slice(firstOther).every((n) => !n.includes('VICTORY'))).toBe(true);
+    // "Forest" whole before "Fore…" as the beginning of nothing else; "bay" whole before "bay…".
+    const scores = (await geocode('Victory Blvd', `&place=${ferry}`)).map((m) => m.score);
+    expect(scores).toEqual([...scores].sort((a, b) => b - a));
+  });
+
+  it.each([
+    ['a street type alone held', 'Nowhere Street'],
+    ['a compass word alone held', 'North Nowhere'],
+    ['nothing', 'zzz'],
+  ])('suggests nothing for %s', async (_what, text) => {
+    expect(await geocode(text)).toEqual([]);
+  });
+
+  const plan = async (from: string, to: string) =>
+    (
+      await app.inject(
+        `/api/v6/plan?fromPlace=${encodeURIComponent(from)}&toPlace=${encodeURIComponent(to)}&time=2026-12-23T07:50:00`,
+      )
+    ).json() as PlanResponse;
+
+  it.each([
+    // From the corner to where only S78 goes: it boards at S78's own pole, BV3, with no walk.
+    ['HYLAN BLVD/NELSON AV', 'HN', 'BV3', 'S78'],
+    // To where only S44 goes: at S44's pole, BV1.
+    ['VICTORY BLVD/FOREST AV', 'VF', 'BV1', 'S44'],
+    ['FOREST AV/BROADWAY', 'FB', 'BV2', 'S48'],
+  ])('a plan from the corner to %s starts at the pole its bus leaves from', async (_to, toId, pole, route) => {
+    const { itineraries, from } = await plan('BV1', toId);
+    expect(from.name).toBe('BAY ST/VICTORY BLVD');
+    const legs = itineraries[0].legs;
+    expect(legs[0]).toMatchObject({ mode: 'BUS', routeShortName: route, from: { stopId: pole } });
+    expect(legs.filter((l) => l.mode === 'WALK').map((l) => l.to.name)).toEqual([]);
+  });
+
+  it('a plan to a corner of several poles ends at the one its bus stops at', async () => {
+    // Asked for by another pole's id, the corner is still the place: S46 stops at VB1 only.
+    const { itineraries, to } = await plan('VF', 'BV2');
+    expect(to.name).toBe('BAY ST/VICTORY BLVD');
+    const legs = itineraries[0].legs;
+    expect(legs).toHaveLength(1);
+    expect(legs[0]).toMatchObject({ mode: 'BUS', routeShortName: 'S46', to: { stopId: 'VB1' } });
+  });
+
+  it('walks between two near stop places from the poles nearest each other', async () => {
+    const { direct } = await plan('BV1', 'BC');
+    expect(direct).toHaveLength(1);
+    const walk = direct[0].legs[0];
+    // VB1 is the corner's pole nearest BAY ST/CANAL ST.
+    expect([walk.from.lat, walk.from.lon]).toEqual([40.6378, -74.0765]);
+  });
+});
