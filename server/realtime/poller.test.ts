@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, openSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadFeed } from '../gtfs/feed';
@@ -8,7 +9,8 @@ import { Schedule } from '../answers/schedule';
 import { encodeFeed, vehicle } from '../test-support/realtime-feed';
 import { present, TINY, writeFeed } from '../test-support/tiny-feed';
 import { parseNow } from '../timetable/timestamp';
-import { displayName, RealtimePoller } from './poller';
+import { readFeedFile } from './feed-file';
+import { displayName, MAX_FEED_BYTES, RealtimePoller } from './poller';
 import { LiveStore } from './store';
 
 const feed = loadFeed(writeFeed(TINY));
@@ -128,6 +130,43 @@ describe('reading a feed from a file', () => {
     expect(await poller.pollAll()).toEqual(['failed']);
     expect(log[0]).toMatch(/does not decode/);
     expect(bus()).toBe('BUS-9');
+  });
+
+  const unix = process.platform !== 'win32';
+  const fifo = () => {
+    const path = join(writeFeed({}), 'pipe.pb');
+    execFileSync('mkfifo', [path]);
+    return path;
+  };
+  it.skipIf(!unix).each([
+    ['a pipe nobody writes to', fifo],
+    ['/dev/zero, which never ends', () => '/dev/zero'],
+    ['a folder', () => writeFeed({})],
+  ])('refuses %s at once, and logs why', async (_what, make) => {
+    const path = make();
+    const { poller, log } = setup([path]);
+    const t0 = performance.now();
+    try {
+      expect(await poller.pollAll()).toEqual(['failed']);
+      expect(performance.now() - t0).toBeLessThan(1000);
+      expect(log).toEqual([
+        `realtime ${path}: is not a regular file (a pipe, a device or a folder); only a regular file is read; keeping the last good data`,
+      ]);
+    } finally {
+      // Lets go of a reader that a pipe would still hold.
+      try {
+        closeSync(openSync(path, constants.O_WRONLY | constants.O_NONBLOCK));
+      } catch {
+        // no reader was waiting
+      }
+    }
+  });
+
+  it.skipIf(process.platform !== 'linux')('counts the bytes it reads, not the size a file claims', async () => {
+    // Files of /proc say they are empty and hold more.
+    await expect(readFeedFile('/proc/self/maps', undefined, 64, 1000)).rejects.toThrow('holds more than 64 bytes');
+    const read = await readFeedFile('/proc/self/maps', undefined, MAX_FEED_BYTES, 1000);
+    expect(read?.bytes.length).toBeGreaterThan(64);
   });
 
   it('logs a missing file', async () => {

@@ -1,8 +1,8 @@
 // Polls the agency's GTFS-Realtime feeds. A failed fetch (network, timeout,
 // status, undecodable bytes) is logged with its cause and changes nothing:
 // the last good data stays until it is too old to use.
-import { readFile, stat } from 'node:fs/promises';
 import { decodeFeed, MAX_KM_FROM_STOPS, type Ignored, type Snapshot } from './decode';
+import { readFeedFile } from './feed-file';
 import { MAX_AHEAD_MS, MAX_DELAY_SECONDS, START_DATE_DAYS } from './screen';
 import type { LiveStore } from './store';
 
@@ -250,17 +250,12 @@ export class RealtimePoller {
   }
 
   private async readPath(path: string, state: SourceState): Promise<Uint8Array | null> {
-    const info = await stat(path);
-    if (info.size > MAX_FEED_BYTES) {
-      throw new Error(`is ${info.size} bytes, more than ${MAX_FEED_BYTES}`);
-    }
-    // An agency dropping the feed on disk rewrites the file; the same mtime means the same data.
-    if (state.mtimeMs === info.mtimeMs) {
+    const read = await readFeedFile(path, state.mtimeMs, MAX_FEED_BYTES, this.options.timeoutMs ?? FETCH_TIMEOUT_MS);
+    if (read === null) {
       return null;
     }
-    const bytes = await readFile(path);
-    state.mtimeMs = info.mtimeMs;
-    return bytes;
+    state.mtimeMs = read.mtimeMs;
+    return read.bytes;
   }
 
   private logIgnored(source: string, state: SourceState, ignored: Ignored): void {
