@@ -19,6 +19,10 @@ addIcons({ home, call, globe });
 export class About {
   private readonly browser = inject(SystemBrowser);
   protected readonly config = inject(ConfigService);
+  /** The telephone number; one of only spaces counts as none. */
+  protected readonly phone = this.config.AgencyPhone.trim();
+  /** The site's link text; a site given without one shows its address. */
+  protected readonly siteText = this.config.AgencySiteText.trim() || this.config.AgencySiteUrl;
 
   /** Opens a link outside the app's screens, leaving this screen in place. */
   protected openLink(event: Event, url: string): void {
