@@ -40,7 +40,56 @@ export interface VehicleLocation {
   nextStopETA: string;
 }
 
-type JsonType = 'string' | 'number' | 'integer' | 'null' | 'array' | 'object';
+/** An alert the agency announces for a route or a stop, in the deployment's language. */
+export interface ServiceAlert {
+  /** The alert's id in its feed. */
+  id: string;
+  header: string;
+  /** The full text; empty when the feed gives none. */
+  description: string;
+  /** A page with more about it (http or https only), or null. */
+  url: string | null;
+  /** What it does to service, as the feed names it: "DETOUR", "NO_SERVICE", "UNKNOWN_EFFECT"... */
+  effect: string;
+  /** "INFO", "WARNING", "SEVERE" or "UNKNOWN_SEVERITY". */
+  severity: string;
+  /** The stops (their `locationId`) the alert is limited to; empty when it concerns the whole route. */
+  stopIds: string[];
+}
+
+/** One coming arrival at a stop. */
+export interface StopArrival {
+  busRoute: string;
+  /** Where the trip goes; empty when the feed names nothing. */
+  headsign: string;
+  /** The expected arrival, an ISO 8601 date-time (the timetable's for a canceled trip). */
+  arrival: string;
+  /** Whether live data (a fresh prediction or position) gave this time rather than the timetable. */
+  live: boolean;
+  /** Whether the trip is canceled or will pass the stop without stopping. */
+  canceled: boolean;
+  /** The bus running the trip, when the live data names one. */
+  vehicleId: string | null;
+}
+
+/** How one realtime feed is doing. */
+export interface FeedStatus {
+  /** The feed's address without its query string, which may hold a key. */
+  url: string;
+  /** When the feed last gave good data (ISO 8601), or null when it never has. */
+  lastGoodAt: string | null;
+  /** Polls that failed since then. */
+  failures: number;
+}
+
+/** Whether live data is reaching the service. */
+export interface ServiceStatus {
+  /** Whether some realtime feed has given good data within the last 90 s. */
+  live: boolean;
+  feeds: FeedStatus[];
+}
+
+type JsonType = 'string' | 'number' | 'integer' | 'boolean' | 'null' | 'array' | 'object';
 interface Schema {
   type: JsonType | readonly JsonType[];
   properties?: Record<string, Schema>;
@@ -82,4 +131,38 @@ export const VEHICLE_LOCATION_SCHEMA = record<VehicleLocation>({
   latitude: { type: 'number' },
   longitude: { type: 'number' },
   nextStopETA: { type: 'string' },
+});
+
+export const SERVICE_ALERT_SCHEMA = record<ServiceAlert>({
+  id: { type: 'string' },
+  header: { type: 'string' },
+  description: { type: 'string' },
+  url: { type: ['string', 'null'] },
+  effect: { type: 'string' },
+  severity: { type: 'string' },
+  stopIds: { type: 'array', items: { type: 'string' } },
+});
+
+export const SERVICE_ALERTS_SCHEMA: Schema = { type: 'array', items: SERVICE_ALERT_SCHEMA };
+
+export const STOP_ARRIVAL_SCHEMA = record<StopArrival>({
+  busRoute: { type: 'string' },
+  headsign: { type: 'string' },
+  arrival: { type: 'string' },
+  live: { type: 'boolean' },
+  canceled: { type: 'boolean' },
+  vehicleId: { type: ['string', 'null'] },
+});
+
+export const STOP_ARRIVALS_SCHEMA: Schema = { type: 'array', items: STOP_ARRIVAL_SCHEMA };
+
+export const FEED_STATUS_SCHEMA = record<FeedStatus>({
+  url: { type: 'string' },
+  lastGoodAt: { type: ['string', 'null'] },
+  failures: { type: 'integer' },
+});
+
+export const SERVICE_STATUS_SCHEMA = record<ServiceStatus>({
+  live: { type: 'boolean' },
+  feeds: { type: 'array', items: FEED_STATUS_SCHEMA },
 });

@@ -34,6 +34,9 @@ async function main(): Promise<void> {
     if (cli.now !== undefined) {
       options.now = cli.now;
     }
+    if (cli.language !== undefined) {
+      options.language = cli.language;
+    }
     app = buildServer(options);
   } catch (e) {
     const prefix = e instanceof FeedError ? 'Cannot load the feed: ' : '';

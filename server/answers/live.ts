@@ -5,6 +5,8 @@ import type { Route, Trip } from '../gtfs/types';
 import { matchUpdates, predictArrivals } from '../realtime/predict';
 import type { LiveData, LiveTrip, LiveVehicle } from '../realtime/types';
 import type { Timetable } from '../timetable/schedule';
+import { addDays } from '../timetable/zone';
+import { expectTrip } from './arrivals';
 import { round6, tripOrigin, type VehicleFix } from '../timetable/service-day';
 
 /** The timetable with the realtime store over it, as the live answers read it. */
@@ -118,9 +120,6 @@ export function liveArrivals(
   now: number,
 ): { next(stop: number): number | null } | null {
   const updates = schedule.live.tripUpdates(routeIndex(schedule, route), now);
-  if (updates.length === 0) {
-    return null;
-  }
   const overridden = new Set<string>();
   const predicted: { trip: Trip; times: Float64Array }[] = [];
   for (const u of updates) {
@@ -128,6 +127,15 @@ export function liveArrivals(
     const origin = tripOrigin(schedule, trip, u.startDate, now);
     overridden.add(`${u.trip}@${origin}`);
     predicted.push({ trip, times: predictArrivals(trip, origin, u as LiveTrip) });
+  }
+  for (const c of carriedTrips(schedule, route, now)) {
+    if (!overridden.has(`${c.trip}@${c.origin}`)) {
+      overridden.add(`${c.trip}@${c.origin}`);
+      predicted.push({ trip: schedule.feed.trips[c.trip], times: c.times });
+    }
+  }
+  if (predicted.length === 0) {
+    return null;
   }
   const skip = (trip: number, origin: number) => overridden.has(`${trip}@${origin}`);
   return {
@@ -143,4 +151,34 @@ export function liveArrivals(
       return best === Infinity ? null : best;
     },
   };
+}
+
+// A late bus's next trip is looked for among the trips starting this long before or after now.
+const CARRY_WINDOW_S = 3 * 3600;
+
+/** The route's coming trips whose times a late previous trip of their block has moved. */
+function carriedTrips(
+  schedule: Schedule,
+  route: Route,
+  now: number,
+): { trip: number; origin: number; times: Float64Array }[] {
+  const out: { trip: number; origin: number; times: Float64Array }[] = [];
+  const today = schedule.zone.dateOf(now);
+  for (const d of [addDays(today, -1), today]) {
+    const active = schedule.active(d);
+    const origin = schedule.zone.serviceOrigin(d);
+    const s = (now - origin) / 1000;
+    for (const t of route.trips) {
+      const trip = schedule.feed.trips[t];
+      if (active[trip.service] !== 1 || Math.abs(trip.dep[0] - s) > CARRY_WINDOW_S) {
+        continue;
+      }
+      const expected = expectTrip(schedule, t, origin, now);
+      // Its own update is applied above; here only what its block carries in.
+      if (expected?.live && !schedule.live.tripUpdate(t, now)) {
+        out.push({ trip: t, origin, times: expected.times });
+      }
+    }
+  }
+  return out;
 }

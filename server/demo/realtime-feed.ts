@@ -1,6 +1,7 @@
 // The demo agency's own GTFS-Realtime feed: the timetable's buses, each trip
 // running early or late by a delay drawn from a fixed seed, and one trip in
 // each hour of the service day canceled. The same seed gives the same day.
+import { demoAlerts } from './alerts-feed';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import type { Trip } from '../gtfs/types';
 import { tripPosition, type Timetable } from '../timetable/schedule';
@@ -117,6 +118,11 @@ export class DemoRealtimeFeed {
       incrementality: rt.FeedHeader.Incrementality.FULL_DATASET,
       timestamp: Math.floor(now / 1000),
     };
+  }
+
+  /** The demo's service alerts, as a feed of their own. */
+  alerts(now: number): Uint8Array {
+    return demoAlerts(this.schedule.feed, this.schedule.zone, now);
   }
 
   vehiclePositions(now: number): Uint8Array {

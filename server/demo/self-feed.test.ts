@@ -6,6 +6,8 @@ const own = (port: number) => [
   `http://127.0.0.1:${port}/gtfs-rt/vehicle-positions.pb`,
   '--realtime',
   `http://127.0.0.1:${port}/gtfs-rt/trip-updates.pb`,
+  '--realtime',
+  `http://127.0.0.1:${port}/gtfs-rt/alerts.pb`,
 ];
 
 describe('npm start’s demo server arguments', () => {

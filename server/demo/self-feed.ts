@@ -1,12 +1,13 @@
 // Kept free of imports: the browser tests' configuration reads it.
 export const VEHICLE_POSITIONS_PATH = '/gtfs-rt/vehicle-positions.pb';
 export const TRIP_UPDATES_PATH = '/gtfs-rt/trip-updates.pb';
+export const ALERTS_PATH = '/gtfs-rt/alerts.pb';
 
 const DEFAULT_PORT = '3100';
 
 /** The realtime URLs a demo server on `port` publishes. */
 export function selfFeedUrls(port: number | string): string[] {
-  return [VEHICLE_POSITIONS_PATH, TRIP_UPDATES_PATH].map((p) => `http://127.0.0.1:${port}${p}`);
+  return [VEHICLE_POSITIONS_PATH, TRIP_UPDATES_PATH, ALERTS_PATH].map((p) => `http://127.0.0.1:${port}${p}`);
 }
 
 /**

@@ -100,6 +100,8 @@ describe('cached answers over live data', () => {
     tripUpdates: () => [],
     tripUpdate: () => undefined,
     lastDelay: () => null,
+    tripVehicle: () => undefined,
+    alerts: () => [],
   };
   live.live = data;
   const route = present(live.route('1 Line 1'), '1 Line 1');

@@ -5,11 +5,18 @@ import fastJson from 'fast-json-stringify';
 import {
   ROUTE_LIST_SCHEMA,
   ROUTE_LOCATIONS_SCHEMA,
+  SERVICE_ALERTS_SCHEMA,
+  STOP_ARRIVALS_SCHEMA,
   VEHICLE_LOCATION_SCHEMA,
   type RouteEntry,
   type RouteLocations,
+  type ServiceAlert,
+  type StopArrival,
   type VehicleLocation,
 } from '../../contract/transit';
+import { routeAlerts, stopAlerts } from '../answers/alerts';
+import { stopArrivals } from '../answers/arrivals';
+import { nextPeriodEdge } from '../realtime/alerts';
 import type { Route } from '../gtfs/types';
 import { Lru } from '../lib/lru';
 import { MAX_AGE_MS, NO_LIVE_DATA } from '../realtime/types';
@@ -31,16 +38,23 @@ export interface Answer {
 }
 
 /** How long HTTP caches may keep each kind of answer, in seconds. */
-export const MAX_AGE = { routeList: 300, routeLocations: 5, vehicle: 5 } as const;
+export const MAX_AGE = { routeList: 300, routeLocations: 5, vehicle: 5, alerts: 5, arrivals: 5 } as const;
+
+/** The language alerts are answered in when the deployment names none. */
+export const DEFAULT_LANGUAGE = 'en';
 
 /** Vehicle answers kept, by route, timestamp and version: a few minutes of every route's polls. */
 const VEHICLE_ANSWERS = 20_000;
+/** Stop answers kept: alerts by stop, arrivals by stop and timestamp. */
+const STOP_ANSWERS = 20_000;
 
 // The contract's schemas are plain JSON Schema; the compiler's own schema type is narrower.
 const compile = <T>(schema: object) => fastJson(schema as Parameters<typeof fastJson>[0]) as (v: T) => string;
 const serializeList = compile<RouteEntry[]>(ROUTE_LIST_SCHEMA);
 const serializeLocations = compile<RouteLocations>(ROUTE_LOCATIONS_SCHEMA);
 const serializeVehicle = compile<VehicleLocation>(VEHICLE_LOCATION_SCHEMA);
+const serializeAlerts = compile<ServiceAlert[]>(SERVICE_ALERTS_SCHEMA);
+const serializeArrivals = compile<StopArrival[]>(STOP_ARRIVALS_SCHEMA);
 
 export { etagOf };
 
@@ -82,6 +96,13 @@ interface LocationsEntry extends Ready {
   validUntil: number;
 }
 
+interface TimedEntry extends Ready {
+  version: unknown;
+  computedAt: number;
+  /** The first moment the same data gives another answer. */
+  validUntil: number;
+}
+
 export type VehicleAnswer = { ok: true; answer: Answer } | { ok: false; error: string };
 
 const ready = (text: string): Ready => ({ payload: Payload.of(text) });
@@ -98,15 +119,101 @@ export class AnswerCache {
   private readonly locations = new Map<Route, LocationsEntry>();
   private readonly vehicles = new Lru<string, VehicleEntry>(VEHICLE_ANSWERS);
   private readonly routeIndexes = new Map<Route, number>();
+  private readonly alertsOfRoute = new Map<Route, TimedEntry>();
+  private readonly alertsOfStop = new Lru<number, TimedEntry>(STOP_ANSWERS);
+  private readonly arrivalsAt = new Lru<string, TimedEntry>(STOP_ANSWERS);
+  private readonly stopIds: Map<string, number>;
 
   /**
    * @param version the live data's version: any change makes every answer new. By default the
    *   schedule's live data, whose version changes on each accepted poll.
+   * @param language the language alerts are answered in (BCP 47, "en" by default).
    */
   constructor(
     private readonly schedule: Schedule,
     private readonly version: () => unknown = () => schedule.live.version,
-  ) {}
+    private readonly language = DEFAULT_LANGUAGE,
+  ) {
+    this.stopIds = new Map(schedule.feed.stops.map((s, i) => [s.id, i]));
+  }
+
+  /** The stop with that stop_id, or undefined. */
+  stop(id: string): number | undefined {
+    return this.stopIds.get(id);
+  }
+
+  /** Serves a kept answer until its data changes or its time has passed; else makes it anew. */
+  private timed<K>(
+    kept: { get(key: K): TimedEntry | undefined; set(key: K, e: TimedEntry): unknown },
+    key: K,
+    cap: number,
+    now: number,
+    make: () => { text: string; validUntil: number },
+  ): Answer {
+    const version = this.version();
+    let e = kept.get(key);
+    if (!e || e.version !== version || now < e.computedAt || now >= e.validUntil) {
+      const { text, validUntil } = make();
+      e = { ...ready(text), version, computedAt: now, validUntil };
+      kept.set(key, e);
+    }
+    return answer(e, clampAge(cap, e.validUntil - now));
+  }
+
+  /** The alerts active now for the route, agency-wide ones included. */
+  routeAlerts(route: Route, now: number): Answer {
+    return this.timed(this.alertsOfRoute, route, MAX_AGE.alerts, now, () => {
+      const all = this.schedule.live.alerts();
+      return {
+        text: serializeAlerts(routeAlerts(this.schedule.feed, all, route, now, this.language)),
+        validUntil: nextPeriodEdge(all, now),
+      };
+    });
+  }
+
+  /** The alerts active now that name the stop. */
+  stopAlerts(stop: number, now: number): Answer {
+    return this.timed(this.alertsOfStop, stop, MAX_AGE.alerts, now, () => {
+      const all = this.schedule.live.alerts();
+      return {
+        text: serializeAlerts(stopAlerts(this.schedule.feed, all, stop, now, this.language)),
+        validUntil: nextPeriodEdge(all, now),
+      };
+    });
+  }
+
+  /**
+   * The stop's next arrivals from the time a service timestamp names. Kept by stop and
+   * timestamp until the live data changes or starts to age out.
+   */
+  arrivals(stop: number, stamp: string, now: number): VehicleAnswer {
+    const wrongForm = appTimestampFormError(stamp);
+    if (wrongForm !== null) {
+      return { ok: false, error: wrongForm };
+    }
+    const parsed = parseAppTimestamp(stamp);
+    if (!parsed.ok) {
+      return parsed;
+    }
+    const at = this.schedule.zone.toEpoch(parsed.time);
+    const answer = this.timed(this.arrivalsAt, `${stop} ${stamp}`, MAX_AGE.arrivals, now, () => {
+      const list = stopArrivals(this.schedule, stop, at, now);
+      // The timestamp fixes the window; only the live data can change the answer.
+      return { text: serializeArrivals(list), validUntil: this.stopLiveExpiry(stop, now) };
+    });
+    return { ok: true, answer };
+  }
+
+  /** When the live data of the routes at a stop starts to age out. */
+  private stopLiveExpiry(stop: number, now: number): number {
+    let expiry = Infinity;
+    for (const route of this.schedule.feed.routes) {
+      if (this.schedule.stopTimes(route, stop)) {
+        expiry = Math.min(expiry, this.liveExpiry(route, now));
+      }
+    }
+    return expiry;
+  }
 
   /**
    * When the route's live data starts to age out (Infinity without any): past it the same data

@@ -7,7 +7,15 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { ROUTE_LIST_SCHEMA, ROUTE_LOCATIONS_SCHEMA, VEHICLE_LOCATION_SCHEMA } from '../../contract/transit';
+import {
+  ROUTE_LIST_SCHEMA,
+  ROUTE_LOCATIONS_SCHEMA,
+  SERVICE_ALERTS_SCHEMA,
+  SERVICE_STATUS_SCHEMA,
+  STOP_ARRIVALS_SCHEMA,
+  VEHICLE_LOCATION_SCHEMA,
+} from '../../contract/transit';
+import { FeedHealth } from '../realtime/health';
 import type { Answer } from './answer-cache';
 import { transitFastPath } from './fast-path';
 import { registerHealthRoutes, Readiness } from './health';
@@ -20,6 +28,7 @@ import type { Feed } from '../gtfs/types';
 import { isSafeKmlName, KML_TYPE, ROUTE_KML_PATH } from '../overlays/kml';
 import { registerMapRoutes } from '../maps/routes';
 import { loadStreetsBeside, type StreetMap } from '../maps/streets';
+import { displayName } from '../realtime/poller';
 import {
   registerDemoRealtime,
   registerRealtimeConsumer,
@@ -82,6 +91,10 @@ export interface ServerOptions {
   warn?: (message: string) => void;
   /** Overrides of DEFAULT_LIMITS. */
   limits?: Partial<typeof DEFAULT_LIMITS>;
+  /** The language alerts are answered in, BCP 47 ("en" by default). */
+  language?: string;
+  /** The machine's clock, on which a feed's silence is measured even under a fixed `now` (tests). */
+  clock?: () => number;
 }
 
 function fail(reply: FastifyReply, code: number, error: string) {
@@ -120,7 +133,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       : typeof options.feed === 'string'
         ? loadStreetsBeside(options.feed)
         : null;
-  let served = buildServed(feed, streets);
+  let served = buildServed(feed, streets, options.language);
   const fixed = typeof options.now === 'string' ? parseNow(options.now, served.schedule.zone) : options.now;
   const now = fixed === undefined ? () => Date.now() : () => fixed;
   const allowed = new Set([...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])]);
@@ -166,13 +179,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerDemoRealtime(app, () => served.demo(), now);
   }
   let consumer: RealtimeConsumer | null = null;
+  const clock = options.clock ?? (() => Date.now());
+  let health = new FeedHealth([], clock);
   if (options.realtime && options.realtime.sources.length > 0) {
+    const sources = options.realtime.sources.map((s) => (typeof s === 'string' ? s : s.url));
+    const feedHealth = new FeedHealth(sources.map(displayName), clock, now);
+    health = feedHealth;
     consumer = registerRealtimeConsumer(
       app,
       served.schedule,
       options.realtime,
       now,
       options.log ?? ((line) => app.log.warn(line)),
+      (report) => feedHealth.record(report.source, report.result, report.snapshot?.timestamp),
     );
     const rt = consumer;
     readiness.add(() => rt.unpolled().map((name) => `realtime feed ${name} not polled yet`));
@@ -239,6 +258,48 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   );
 
+  app.get<{ Params: { busRoute: string } }>(
+    '/Bus/alerts/:busRoute',
+    { schema: { response: { 200: SERVICE_ALERTS_SCHEMA } } },
+    (req, reply) => {
+      const { schedule, answers } = served;
+      const route = schedule.route(req.params.busRoute);
+      return route ? send(req, reply, answers.routeAlerts(route, now())) : unknownRoute(reply, req.params.busRoute);
+    },
+  );
+
+  const unknownStop = (reply: FastifyReply, id: string) => fail(reply, 404, `unknown stop "${id}"`);
+  app.get<{ Params: { stopId: string } }>(
+    '/Bus/alerts/stop/:stopId',
+    { schema: { response: { 200: SERVICE_ALERTS_SCHEMA } } },
+    (req, reply) => {
+      const { answers } = served;
+      const stop = answers.stop(req.params.stopId);
+      return stop === undefined
+        ? unknownStop(reply, req.params.stopId)
+        : send(req, reply, answers.stopAlerts(stop, now()));
+    },
+  );
+
+  app.get<{ Params: { stopId: string; timestamp: string } }>(
+    '/Bus/arrivals/:stopId/:timestamp',
+    { schema: { response: { 200: STOP_ARRIVALS_SCHEMA } } },
+    (req, reply) => {
+      const { answers } = served;
+      const stop = answers.stop(req.params.stopId);
+      if (stop === undefined) {
+        return unknownStop(reply, req.params.stopId);
+      }
+      const found = answers.arrivals(stop, req.params.timestamp, now());
+      return found.ok ? send(req, reply, found.answer) : fail(reply, 400, found.error);
+    },
+  );
+
+  // Asked rarely and true only of this moment: made on each request, kept by no cache.
+  app.get('/Bus/status', { schema: { response: { 200: SERVICE_STATUS_SCHEMA } } }, (_req, reply) =>
+    reply.headers({ 'content-type': JSON_TYPE, 'cache-control': 'no-store' }).send(health.status()),
+  );
+
   const sendKml = (req: FastifyRequest, files: Map<string, Payload>, name: string, reply: FastifyReply) => {
     const body = isSafeKmlName(name) ? files.get(name) : undefined;
     if (body === undefined) {
@@ -276,7 +337,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     now,
     readiness,
     log: app.log,
-    prepare: (nextFeed, nextStreets) => buildServed(nextFeed, nextStreets),
+    prepare: (nextFeed, nextStreets) => buildServed(nextFeed, nextStreets, options.language),
     install: (next) => {
       rt?.attach(next.schedule);
       served = next;

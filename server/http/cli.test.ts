@@ -22,6 +22,7 @@ describe('command line', () => {
     ],
     [['--realtime-every=5'], { ...base, realtimeEvery: 5 }],
     [['--realtime-every=300'], { ...base, realtimeEvery: 300 }],
+    [['--language', 'fr-CA'], { ...base, language: 'fr-CA' }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -37,6 +38,7 @@ describe('command line', () => {
     [['--realtime'], '--realtime needs a value'],
     [['--realtime-every', '4'], '--realtime-every "4" is not a whole number of seconds from 5 to 300'],
     [['--realtime-every', '301'], '--realtime-every "301" is not a whole number of seconds from 5 to 300'],
+    [['--language', 'en;drop'], '--language "en;drop" is not a language tag such as "en" or "fr-CA"'],
     [['--realtime-every', '7.5'], '--realtime-every "7.5" is not a whole number of seconds from 5 to 300'],
   ])('rejects %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);

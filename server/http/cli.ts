@@ -5,7 +5,8 @@ export const USAGE =
   'usage: tsx server/main.ts [--host ADDRESS] [--port N] [--feed PATH-OR-URL] [--now YYYY-MM-DDTHH:mm:ss] [--cors-origin ORIGIN]...\n' +
   '       [--feed-check-every SECONDS] [--feed-every HOURS]\n' +
   '       [--realtime-header "NAME: VALUE"]... [--realtime-header-env "NAME=ENVVAR"]... [--realtime URL-OR-FILE]...\n' +
-  '       [--realtime-every SECONDS] [--log-format json|pretty] [--metrics-host ADDRESS] [--metrics-port N]';
+  '       [--realtime-every SECONDS] [--log-format json|pretty] [--metrics-host ADDRESS] [--metrics-port N]\n' +
+  '       [--language LANGUAGE]';
 
 export const DEFAULT_FEED_CHECK_SECONDS = 60;
 export const DEFAULT_FEED_EVERY_HOURS = 6;
@@ -86,6 +87,8 @@ export interface CliOptions {
   /** The headers of each feed of `realtime`, by its place there; absent when no header is given. */
   realtimeHeaders?: HeaderSpec[][];
   realtimeEvery?: number;
+  /** The language alerts are answered in. */
+  language?: string;
   /** Seconds between looks at a feed file or folder for a change. */
   feedCheckEvery?: number;
   /** Hours between downloads of a feed given as a URL. */
@@ -199,6 +202,14 @@ export function parseArgs(argv: readonly string[]): CliOptions {
           );
         }
         out.realtimeEvery = seconds;
+        break;
+      }
+      case '--language': {
+        const v = value();
+        if (!/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(v)) {
+          throw new Error(`--language "${v}" is not a language tag such as "en" or "fr-CA"`);
+        }
+        out.language = v;
         break;
       }
       default:

@@ -38,12 +38,33 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
       return null;
     }
   };
+  // /Bus/arrivals/STOP/TIMESTAMP and /Bus/alerts/stop/STOP.
+  const stopLookup = (answers: AnswerCache, parts: string[]): Answer | null => {
+    const arrivals = parts[2] === 'arrivals';
+    if (parts.length !== 5) {
+      return null;
+    }
+    const id = segment(parts[arrivals ? 3 : 4]);
+    const stop = id === null ? undefined : answers.stop(id);
+    if (stop === undefined) {
+      return null;
+    }
+    if (!arrivals) {
+      return answers.stopAlerts(stop, deps.now());
+    }
+    const stamp = segment(parts[4]);
+    const found = stamp === null ? null : answers.arrivals(stop, stamp, deps.now());
+    return found?.ok ? found.answer : null;
+  };
   const lookup = (url: string): Answer | null => {
     const answers = deps.answers();
     if (url === '/Bus/') {
       return answers.routeList(deps.now());
     }
     const parts = url.split('/');
+    if (parts[2] === 'arrivals' || (parts[2] === 'alerts' && parts[3] === 'stop')) {
+      return stopLookup(answers, parts);
+    }
     const name = parts.length >= 4 ? segment(parts[3]) : null;
     const route = name === null ? undefined : deps.route(name);
     if (!route) {
@@ -51,6 +72,9 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     }
     if (parts[2] === 'routeLocations' && parts.length === 4) {
       return answers.routeLocations(route, deps.now());
+    }
+    if (parts[2] === 'alerts' && parts.length === 4) {
+      return answers.routeAlerts(route, deps.now());
     }
     const stamp = parts.length === 5 ? segment(parts[4]) : null;
     if (parts[2] === 'latlong' && stamp !== null) {

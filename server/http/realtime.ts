@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Schedule } from '../answers/schedule';
 import type { DemoRealtimeFeed } from '../demo/realtime-feed';
 import { RealtimePoller, type PollReport, type RealtimeSource } from '../realtime/poller';
-import { TRIP_UPDATES_PATH, VEHICLE_POSITIONS_PATH } from '../demo/self-feed';
+import { ALERTS_PATH, TRIP_UPDATES_PATH, VEHICLE_POSITIONS_PATH } from '../demo/self-feed';
 import { LiveStore } from '../realtime/store';
 import { Payload } from './payload';
 import { sendPayload } from './send';
 
-export { TRIP_UPDATES_PATH, VEHICLE_POSITIONS_PATH } from '../demo/self-feed';
+export { ALERTS_PATH, TRIP_UPDATES_PATH, VEHICLE_POSITIONS_PATH } from '../demo/self-feed';
 
 const PROTOBUF_TYPE = 'application/x-protobuf';
 
@@ -38,6 +38,7 @@ export function registerDemoRealtime(app: FastifyInstance, demo: () => DemoRealt
     send(req, reply, VEHICLE_POSITIONS_PATH, demo().vehiclePositions(now())),
   );
   app.get(TRIP_UPDATES_PATH, async (req, reply) => send(req, reply, TRIP_UPDATES_PATH, demo().tripUpdates(now())));
+  app.get(ALERTS_PATH, async (req, reply) => send(req, reply, ALERTS_PATH, demo().alerts(now())));
 }
 
 /** The realtime consumer as the rest of the service sees it. */

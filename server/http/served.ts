@@ -38,7 +38,8 @@ export function describeFeed(feed: Feed, first: DateInt | null, last: DateInt | 
   return `${feed.agencyName || 'feed'} (${dates}, ${feed.routes.length} routes, ${feed.trips.length} trips)`;
 }
 
-export function buildServed(feed: Feed, streets: StreetMap | null): Served {
+/** @param language the language alerts are answered in */
+export function buildServed(feed: Feed, streets: StreetMap | null, language?: string): Served {
   const schedule = new Schedule(feed);
   let demo: DemoRealtimeFeed | undefined;
   const firstDate = firstServiceDate(feed);
@@ -46,7 +47,7 @@ export function buildServed(feed: Feed, streets: StreetMap | null): Served {
   return {
     feed,
     schedule,
-    answers: new AnswerCache(schedule),
+    answers: new AnswerCache(schedule, undefined, language),
     kml: payloads(buildKmlFiles(feed).files),
     routeKml: payloads(buildRouteKmlFiles(feed).files),
     streets,

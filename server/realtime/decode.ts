@@ -3,6 +3,7 @@
 // feed lacks, or that names no trip, is counted and left out.
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import type { Feed } from '../gtfs/types';
+import { alertOf, type LiveAlert } from './alerts';
 import { StopGrid } from './stop-grid';
 import type { LiveTrip, LiveVehicle, StopUpdate } from './types';
 
@@ -53,6 +54,8 @@ export interface Snapshot {
   timestamp: number;
   vehicles: LiveVehicle[];
   trips: LiveTrip[];
+  /** Alerts are kept whatever their age: one stays until a message leaves it out. */
+  alerts: LiveAlert[];
   ignored: Ignored;
 }
 
@@ -79,6 +82,7 @@ export function decodeFeed(bytes: Uint8Array, ids: FeedIds): Snapshot {
     timestamp: header,
     vehicles: [],
     trips: [],
+    alerts: [],
     ignored: { unknownTrip: 0, noTrip: 0, noPosition: 0, farAway: 0, ahead: 0, badDate: 0, badTime: 0 },
   };
   for (const e of msg.entity) {
@@ -96,6 +100,9 @@ export function decodeFeed(bytes: Uint8Array, ids: FeedIds): Snapshot {
       if (t) {
         out.trips.push(t);
       }
+    }
+    if (e.alert) {
+      out.alerts.push(alertOf(e.alert, e.id, ids));
     }
   }
   return out;

@@ -3,6 +3,7 @@
 // leaves it, and age alone retires it.
 import type { Feed } from '../gtfs/types';
 import { FeedIds, type Snapshot } from './decode';
+import type { LiveAlert } from './alerts';
 import { isFresh, type LiveData, type LiveTrip, type LiveVehicle } from './types';
 import { reportedDelay } from './predict';
 import { screenSnapshot } from './screen';
@@ -18,6 +19,8 @@ export class LiveStore implements LiveData {
   private vehiclesByRoute = new Map<number, LiveVehicle[]>();
   private tripsByRoute = new Map<number, LiveTrip[]>();
   private tripsById = new Map<number, LiveTrip>();
+  private vehiclesByTrip = new Map<number, LiveVehicle>();
+  private allAlerts: LiveAlert[] = [];
   private readonly delays = new Map<string, number>();
 
   constructor(private readonly schedule: ServiceDays) {
@@ -59,6 +62,14 @@ export class LiveStore implements LiveData {
       }
     }
     this.vehiclesByRoute = groupBy(vehicles.values(), (v) => v.route);
+    this.vehiclesByTrip = new Map();
+    for (const v of vehicles.values()) {
+      const seen = v.trip >= 0 ? this.vehiclesByTrip.get(v.trip) : undefined;
+      if (v.trip >= 0 && (!seen || v.timestamp > seen.timestamp)) {
+        this.vehiclesByTrip.set(v.trip, v);
+      }
+    }
+    this.allAlerts = [...this.snapshots.values()].flatMap((snap) => snap.alerts);
     this.tripsById = trips;
     this.tripsByRoute = groupBy(trips.values(), (t) => this.feed.trips[t.trip].route);
   }
@@ -103,6 +114,20 @@ export class LiveStore implements LiveData {
   tripUpdate(trip: number, now: number): LiveTrip | undefined {
     const t = this.tripsById.get(trip);
     return t && isFresh(t.timestamp, now) ? t : undefined;
+  }
+
+  tripVehicle(trip: number, now: number): LiveVehicle | undefined {
+    const v = this.vehiclesByTrip.get(trip);
+    return v && isFresh(v.timestamp, now) ? v : undefined;
+  }
+
+  /** The header time (epoch ms) of a source's latest good message, or null before its first. */
+  messageTime(source: string): number | null {
+    return this.snapshots.get(source)?.timestamp ?? null;
+  }
+
+  alerts(): readonly LiveAlert[] {
+    return this.allAlerts;
   }
 
   lastDelay(vehicleId: string): number | null {

@@ -1,5 +1,6 @@
 // What the schedule may ask of the realtime store: the narrow view through
-// which live positions and predictions reach the three transit endpoints.
+// which live positions, predictions and alerts reach the transit endpoints.
+import type { LiveAlert } from './alerts';
 
 /** Data older than this, by its own or its feed's timestamp, is not used. */
 export const MAX_AGE_MS = 90_000;
@@ -65,6 +66,10 @@ export interface LiveData {
   tripUpdate(trip: number, now: number): LiveTrip | undefined;
   /** The delay in seconds last reported for a vehicle, or null when none was. */
   lastDelay(vehicleId: string): number | null;
+  /** The vehicle with a fresh position on the trip, if any. */
+  tripVehicle(trip: number, now: number): LiveVehicle | undefined;
+  /** The alerts of every feed's latest good message, whatever their age or period. */
+  alerts(): readonly LiveAlert[];
 }
 
 /** The timetable-only service. */
@@ -74,6 +79,8 @@ export const NO_LIVE_DATA: LiveData = {
   tripUpdates: () => [],
   tripUpdate: () => undefined,
   lastDelay: () => null,
+  tripVehicle: () => undefined,
+  alerts: () => [],
 };
 
 export const isFresh = (timestamp: number, now: number) => now - timestamp <= MAX_AGE_MS;

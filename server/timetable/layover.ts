@@ -31,10 +31,10 @@ export function pickLayover(candidates: readonly LayoverCandidate[], s: number):
   return best;
 }
 
-// Trips of each block with more than one trip, by first arrival; built once per feed.
+/** Trips of each block with more than one trip, by first arrival; built once per feed. */
 const blockIndex = new WeakMap<Feed, Map<string, number[]>>();
 
-function blocksOf(feed: Feed): Map<string, number[]> {
+export function blocksOf(feed: Feed): Map<string, number[]> {
   let blocks = blockIndex.get(feed);
   if (!blocks) {
     const all = new Map<string, number[]>();

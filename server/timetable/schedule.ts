@@ -13,7 +13,7 @@ export type { RouteLocations, RouteStop } from '../../contract/transit';
 export { round6, serviceRuns, tripOrigin, type VehicleFix } from './service-day';
 
 /** Arrivals of a route at one stop, sorted by time of day. */
-interface StopArrivals {
+export interface StopArrivals {
   trip: Int32Array;
   arr: Int32Array;
 }
@@ -64,6 +64,11 @@ export class Timetable implements ServiceDays {
 
   route(name: string): Route | undefined {
     return this.byName.get(name);
+  }
+
+  /** The route's arrivals at a stop (seconds of the service day, with their trips), sorted; undefined when it never stops there. */
+  stopTimes(route: Route, stop: number): StopArrivals | undefined {
+    return this.arrivals.get(route)?.get(stop);
   }
 
   /** active[service] is 1 when that service runs on the date. */

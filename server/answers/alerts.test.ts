@@ -1,0 +1,206 @@
+import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+import { describe, expect, it } from 'vitest';
+import { loadFeed } from '../gtfs/feed';
+import { decodeFeed } from '../realtime/decode';
+import { isActive, nextPeriodEdge, pickText, type Translation } from '../realtime/alerts';
+import { LiveStore } from '../realtime/store';
+import { encodeFeed, type Entity } from '../test-support/realtime-feed';
+import { present, TINY, writeFeed } from '../test-support/tiny-feed';
+import { parseNow } from '../timetable/timestamp';
+import { routeAlerts, stopAlerts } from './alerts';
+import { Schedule } from './schedule';
+
+const rt = GtfsRealtimeBindings.transit_realtime;
+const feed = loadFeed(writeFeed(TINY));
+const schedule = new Schedule(feed);
+const at = (local: string) => parseNow(local, schedule.zone);
+const NOW = at('2026-12-23T08:05:00');
+const sec = (ms: number) => Math.floor(ms / 1000);
+const line = (name: string) => present(schedule.route(name), name);
+const stop = (id: string) => feed.stops.findIndex((s) => s.id === id);
+
+type Selector = GtfsRealtimeBindings.transit_realtime.IEntitySelector;
+const alert = (
+  id: string,
+  informed: Selector[],
+  extra: Partial<GtfsRealtimeBindings.transit_realtime.IAlert> = {},
+) => ({
+  id,
+  alert: {
+    informedEntity: informed,
+    headerText: { translation: [{ text: `Header ${id}` }] },
+    ...extra,
+  },
+});
+
+function decoded(entities: Entity[]) {
+  const store = new LiveStore(schedule);
+  store.accept('alerts', decodeFeed(encodeFeed(NOW, entities), store.ids), NOW);
+  return store.alerts();
+}
+
+const ids = (list: { id: string }[]) => list.map((a) => a.id);
+
+describe('the alerts a route shows', () => {
+  const all = decoded([
+    alert('agency', [{ agencyId: 'A' }]),
+    alert('route-1', [{ routeId: 'R1' }]),
+    alert('route-2', [{ routeId: 'R2' }]),
+    alert('bus-type', [{ routeType: 3 }]),
+    alert('tram-type', [{ routeType: 0 }]),
+    alert('trip-T1', [{ trip: { tripId: 'T1' } }]),
+    alert('trip-T2', [{ trip: { tripId: 'T2' } }]),
+    alert('trip-route-2', [{ trip: { routeId: 'R2' } }]),
+    alert('stop-B', [{ stopId: 'B' }]),
+    alert('stop-B-of-route-2', [{ routeId: 'R2', stopId: 'B' }]),
+    alert('unknown-route', [{ routeId: 'NOPE' }]),
+    alert('unknown-stop', [{ stopId: 'NOPE' }]),
+    alert('unknown-trip', [{ trip: { tripId: 'NOPE' } }]),
+    alert('no-selector', []),
+  ]);
+
+  it.each<[string, string[]]>([
+    ['1 Line 1', ['agency', 'route-1', 'bus-type', 'trip-T1', 'stop-B']],
+    ['2 Line/2', ['agency', 'route-2', 'bus-type', 'trip-T2', 'trip-route-2', 'stop-B', 'stop-B-of-route-2']],
+  ])('%s: agency-wide, its own, its type, its trips and its stops, in feed order', (name, expected) => {
+    expect(ids(routeAlerts(feed, all, line(name), NOW, 'en'))).toEqual(expected);
+  });
+
+  it('names the stops an alert is limited to, and none for a whole-route one', () => {
+    const list = routeAlerts(feed, all, line('2 Line/2'), NOW, 'en');
+    const scoped = Object.fromEntries(list.map((a) => [a.id, a.stopIds]));
+    expect(scoped).toMatchObject({ agency: [], 'route-2': [], 'stop-B': ['B'], 'stop-B-of-route-2': ['B'] });
+  });
+
+  it('gives a stop the alerts that name it, and a stop of a route only with it', () => {
+    expect(ids(stopAlerts(feed, all, stop('B'), NOW, 'en'))).toEqual(['stop-B', 'stop-B-of-route-2']);
+    expect(ids(stopAlerts(feed, all, stop('A'), NOW, 'en'))).toEqual([]);
+  });
+
+  it('carries effect, severity, description and a web address', () => {
+    const [a] = routeAlerts(
+      feed,
+      decoded([
+        alert('d', [{ routeId: 'R1' }], {
+          effect: rt.Alert.Effect.DETOUR,
+          severityLevel: rt.Alert.SeverityLevel.SEVERE,
+          cause: rt.Alert.Cause.CONSTRUCTION,
+          descriptionText: { translation: [{ text: 'Via <b>Elm</b> Street' }] },
+          url: { translation: [{ text: 'https://tiny.example/detour' }] },
+        }),
+      ]),
+      line('1 Line 1'),
+      NOW,
+      'en',
+    );
+    expect(a).toEqual({
+      id: 'd',
+      header: 'Header d',
+      description: 'Via <b>Elm</b> Street',
+      url: 'https://tiny.example/detour',
+      effect: 'DETOUR',
+      severity: 'SEVERE',
+      stopIds: [],
+    });
+  });
+
+  it.each(['javascript:alert(1)', 'tel:5550100', 'https://tiny.example/a b', 'tiny.example'])(
+    'offers no address to open for %s',
+    (url) => {
+      const [a] = routeAlerts(
+        feed,
+        decoded([alert('u', [{ routeId: 'R1' }], { url: { translation: [{ text: url }] } })]),
+        line('1 Line 1'),
+        NOW,
+        'en',
+      );
+      expect(a.url).toBeNull();
+      expect(a.effect).toBe('UNKNOWN_EFFECT');
+      expect(a.severity).toBe('UNKNOWN_SEVERITY');
+    },
+  );
+});
+
+describe('an alert’s active periods', () => {
+  const period = (start?: string, end?: string) => ({
+    ...(start ? { start: sec(at(start)) } : {}),
+    ...(end ? { end: sec(at(end)) } : {}),
+  });
+  const [windowed, open, twice, always] = decoded([
+    alert('w', [{ routeId: 'R1' }], { activePeriod: [period('2026-12-23T09:00:00', '2026-12-23T17:00:00')] }),
+    alert('o', [{ routeId: 'R1' }], { activePeriod: [period('2026-12-23T09:00:00')] }),
+    alert('t', [{ routeId: 'R1' }], {
+      activePeriod: [period(undefined, '2026-12-23T07:00:00'), period('2026-12-23T20:00:00', '2026-12-23T21:00:00')],
+    }),
+    alert('a', [{ routeId: 'R1' }]),
+  ]);
+
+  it.each<[string, string, boolean, boolean, boolean]>([
+    ['an hour before', '2026-12-23T08:00:00', false, false, false],
+    ['a second before the start', '2026-12-23T08:59:59', false, false, false],
+    ['at the start', '2026-12-23T09:00:00', true, true, false],
+    ['a second before the end', '2026-12-23T16:59:59', true, true, false],
+    ['at the end', '2026-12-23T17:00:00', false, true, false],
+    ['before an open start', '2026-12-23T06:59:59', false, false, true],
+    ['in the second period', '2026-12-23T20:30:00', false, true, true],
+    ['after both', '2026-12-23T21:00:00', false, true, false],
+  ])('%s', (_what, local, w, o, t) => {
+    expect([isActive(windowed, at(local)), isActive(open, at(local)), isActive(twice, at(local))]).toEqual([w, o, t]);
+    expect(isActive(always, at(local))).toBe(true);
+  });
+
+  it('tells when the next period starts or ends', () => {
+    const all = [windowed, open, twice, always];
+    expect(nextPeriodEdge(all, at('2026-12-23T08:00:00'))).toBe(at('2026-12-23T09:00:00'));
+    expect(nextPeriodEdge(all, at('2026-12-23T09:00:00'))).toBe(at('2026-12-23T17:00:00'));
+    expect(nextPeriodEdge(all, at('2026-12-23T21:00:00'))).toBe(Infinity);
+  });
+});
+
+describe('the text in the deployment’s language', () => {
+  const t = (text: string, language = ''): Translation => ({ text, language });
+  it.each<[string, Translation[], string, string]>([
+    ['its own language', [t('Hola', 'es'), t('Hello', 'en'), t('Plain')], 'en', 'Hello'],
+    ['its own language in other capitals', [t('Hola', 'es'), t('Hello', 'EN')], 'en', 'Hello'],
+    ['a regional variant of it', [t('Hola', 'es'), t('Howdy', 'en-US')], 'en', 'Howdy'],
+    ['the region asked, over the bare language', [t('Bonjour', 'fr'), t('Allo', 'fr-CA')], 'fr-CA', 'Allo'],
+    ['else the untranslated text', [t('Hola', 'es'), t('Plain')], 'en', 'Plain'],
+    ['else the first', [t('Hola', 'es'), t('Bonjour', 'fr')], 'en', 'Hola'],
+    ['nothing at all', [], 'en', ''],
+  ])('%s', (_what, texts, language, expected) => {
+    expect(pickText(texts, language)).toBe(expected);
+  });
+
+  it('is chosen for each alert as it is answered', () => {
+    const all = decoded([
+      alert('x', [{ routeId: 'R1' }], {
+        headerText: {
+          translation: [
+            { text: 'Detour', language: 'en' },
+            { text: 'Desvío', language: 'es' },
+          ],
+        },
+      }),
+    ]);
+    expect(routeAlerts(feed, all, line('1 Line 1'), NOW, 'es')[0].header).toBe('Desvío');
+    expect(routeAlerts(feed, all, line('1 Line 1'), NOW, 'en')[0].header).toBe('Detour');
+  });
+});
+
+describe('alerts in the store', () => {
+  it('stay whatever their message’s age, and go when the next message leaves them out', () => {
+    const store = new LiveStore(schedule);
+    const old = at('2026-12-23T06:00:00');
+    store.accept('alerts', decodeFeed(encodeFeed(old, [alert('x', [{ routeId: 'R1' }])]), store.ids), NOW);
+    expect(ids(routeAlerts(feed, store.alerts(), line('1 Line 1'), NOW, 'en'))).toEqual(['x']);
+    store.accept('alerts', decodeFeed(encodeFeed(NOW, [alert('y', [{ routeId: 'R1' }])]), store.ids), NOW);
+    expect(ids(routeAlerts(feed, store.alerts(), line('1 Line 1'), NOW, 'en'))).toEqual(['y']);
+  });
+
+  it('are gathered from every feed', () => {
+    const store = new LiveStore(schedule);
+    store.accept('one', decodeFeed(encodeFeed(NOW, [alert('x', [{ routeId: 'R1' }])]), store.ids), NOW);
+    store.accept('two', decodeFeed(encodeFeed(NOW, [alert('y', [{ agencyId: 'A' }])]), store.ids), NOW);
+    expect(ids(routeAlerts(feed, store.alerts(), line('1 Line 1'), NOW, 'en'))).toEqual(['x', 'y']);
+  });
+});

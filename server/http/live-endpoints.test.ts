@@ -1,0 +1,235 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { FeedStatus, ServiceAlert, ServiceStatus, StopArrival } from '../../contract/transit';
+import { closedStopId } from '../demo/alerts-feed';
+import { loadFeed } from '../gtfs/feed';
+import { FeedHealth } from '../realtime/health';
+import { displayName } from '../realtime/poller';
+import { encodeFeed } from '../test-support/realtime-feed';
+import { TINY, writeFeed } from '../test-support/tiny-feed';
+import { buildServer } from './app';
+import { ALERTS_PATH, TRIP_UPDATES_PATH, VEHICLE_POSITIONS_PATH } from './realtime';
+
+const demo = loadFeed('server/demo/feed');
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** A demo server on its own three feeds, its clock fixed at `now`. */
+async function demoServer(now: string, language?: string) {
+  const port = await freePort();
+  const self = `http://127.0.0.1:${port}`;
+  const app = buildServer({
+    feed: demo,
+    now,
+    streets: null,
+    publishRealtime: true,
+    realtime: { sources: [VEHICLE_POSITIONS_PATH, TRIP_UPDATES_PATH, ALERTS_PATH].map((p) => self + p) },
+    log: () => undefined,
+    language,
+  });
+  await app.listen({ host: '127.0.0.1', port });
+  return { app, self };
+}
+
+const alertsPath = (route: string) => `/Bus/alerts/${encodeURIComponent(route)}`;
+const ids = (list: ServiceAlert[]) => list.map((a) => a.id);
+const closed = closedStopId(demo) ?? '';
+
+describe('the demo’s alerts, as the service answers them', async () => {
+  const afternoon = await demoServer('2026-12-23T14:30:00');
+  const beforeFive = await demoServer('2026-12-23T16:59:58');
+  const friday = await demoServer('2026-12-25T19:00:00', 'es');
+  afterAll(() => Promise.all([afternoon, beforeFive, friday].map((s) => s.app.close())));
+
+  it('gives route 1 its detour and its closed stop on a weekday afternoon', async () => {
+    const res = await fetch(afternoon.self + alertsPath('1 Oak Street'));
+    const list = (await res.json()) as ServiceAlert[];
+    expect(ids(list)).toEqual(['detour-route-1', `closed-stop-${closed}`]);
+    expect(list[0]).toMatchObject({ effect: 'DETOUR', severity: 'WARNING', stopIds: [] });
+    expect(list[0].header).toBe('Detour on route 1 from 9 AM to 5 PM');
+    expect(list[0].url).toBe('https://transit.example.org/alerts');
+    expect(list[1]).toMatchObject({ effect: 'NO_SERVICE', stopIds: [closed], url: null });
+    expect(res.headers.get('cache-control')).toBe('public, max-age=5');
+    expect(res.headers.get('etag')).toMatch(/^"/);
+  });
+
+  it('gives a route without them nothing', async () => {
+    const list = (await (await fetch(afternoon.self + alertsPath('17 County Airport'))).json()) as ServiceAlert[];
+    expect(list).toEqual([]);
+  });
+
+  it('lets no cache keep the detour past its end', async () => {
+    const res = await fetch(beforeFive.self + alertsPath('1 Oak Street'));
+    expect(ids((await res.json()) as ServiceAlert[])).toContain('detour-route-1');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=2');
+  });
+
+  it('shows the agency-wide notice on a Friday evening, in the deployment’s language', async () => {
+    const list = (await (await fetch(friday.self + alertsPath('17 County Airport'))).json()) as ServiceAlert[];
+    expect(list).toEqual([
+      expect.objectContaining({ id: 'evening-notice', header: 'Servicio nocturno cada 30 minutos', stopIds: [] }),
+    ]);
+    // No Spanish description was written: the English one stands in.
+    expect(list[0].description).toMatch(/^After 6 PM on Fridays/);
+  });
+
+  it('answers a stop’s alerts, and the same bytes by both of its ways in', async () => {
+    const path = `/Bus/alerts/stop/${encodeURIComponent(closed)}`;
+    const [fast, framework] = await Promise.all([
+      fetch(afternoon.self + path, { headers: { 'accept-encoding': 'identity' } }),
+      afternoon.app.inject(path + '?via=1'),
+    ]);
+    const body = await fast.text();
+    expect(ids(JSON.parse(body) as ServiceAlert[])).toEqual([`closed-stop-${closed}`]);
+    expect(framework.body).toBe(body);
+    expect(framework.headers['cache-control']).toBe(fast.headers.get('cache-control'));
+    expect(framework.headers['etag']).toBe(fast.headers.get('etag'));
+  });
+
+  it.each<[string, number, RegExp]>([
+    ['/Bus/alerts/stop/NOPE', 404, /unknown stop "NOPE"/],
+    ['/Bus/alerts/No%20Such%20Route', 404, /unknown route "No Such Route"/],
+    [`/Bus/arrivals/NOPE/${encodeURIComponent('2026-12-23 14:30:00')}`, 404, /unknown stop/],
+    [`/Bus/arrivals/${encodeURIComponent(closed)}/yesterday`, 400, /./],
+  ])('answers %s with %i', async (path, status, message) => {
+    const res = await fetch(afternoon.self + path);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: string }).error).toMatch(message);
+  });
+});
+
+describe('a stop’s arrivals on the demo’s live feed', async () => {
+  const { app, self } = await demoServer('2026-12-23T14:30:00');
+  const timetable = buildServer({ feed: demo, now: '2026-12-23T14:30:00', streets: null });
+  afterAll(() => Promise.all([app.close(), timetable.close()]));
+  const busiest = (() => {
+    const count = new Map<number, number>();
+    for (const t of demo.trips) {
+      for (const s of t.stops) {
+        count.set(s, (count.get(s) ?? 0) + 1);
+      }
+    }
+    return demo.stops[[...count].sort((a, b) => b[1] - a[1])[0][0]].id;
+  })();
+  const path = `/Bus/arrivals/${encodeURIComponent(busiest)}/${encodeURIComponent('2026-12-23 14:30:00')}`;
+
+  it('are live where the feed predicts them, within two hours, three per route at most', async () => {
+    const res = await fetch(self + path);
+    const list = (await res.json()) as StopArrival[];
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.some((a) => a.live && a.vehicleId !== null)).toBe(true);
+    const perRoute = new Map<string, number>();
+    for (const a of list) {
+      perRoute.set(a.busRoute, (perRoute.get(a.busRoute) ?? 0) + 1);
+      const t = Date.parse(a.arrival) - Date.parse('2026-12-23T14:30:00-05:00');
+      expect(t).toBeGreaterThanOrEqual(0);
+      expect(t).toBeLessThanOrEqual(2 * 3600_000);
+    }
+    expect(Math.max(...perRoute.values())).toBeLessThanOrEqual(3);
+    expect(res.headers.get('cache-control')).toMatch(/^public, max-age=[0-5]$/);
+  });
+
+  it('are the timetable’s, none live, without the feeds', async () => {
+    const list = (await timetable.inject(path)).json() as StopArrival[];
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.every((a) => !a.live && !a.canceled && a.vehicleId === null)).toBe(true);
+  });
+});
+
+describe('the service’s status', () => {
+  it('turns when no feed has given good data for 90 s, counting failures', () => {
+    let wall = 1_000_000;
+    const health = new FeedHealth(['a.pb', 'b.pb'], () => wall);
+    expect(health.status().live).toBe(false);
+    health.record('a.pb', 'updated');
+    health.record('b.pb', 'failed');
+    expect(health.status()).toEqual({
+      live: true,
+      feeds: [
+        { url: 'a.pb', lastGoodAt: new Date(1_000_000).toISOString(), failures: 0 },
+        { url: 'b.pb', lastGoodAt: null, failures: 1 },
+      ],
+    });
+    wall += 90_000;
+    health.record('a.pb', 'failed');
+    expect(health.status().live).toBe(true);
+    wall += 1;
+    expect(health.status().live).toBe(false);
+    expect(health.status().feeds[0].failures).toBe(1);
+    health.record('b.pb', 'updated');
+    expect(health.status().live).toBe(true);
+    expect(health.status().feeds[1].failures).toBe(0);
+  });
+
+  it('counts an unchanged answer as good only while the message it keeps is fresh', () => {
+    let wall = 0;
+    let service = 50_000;
+    const health = new FeedHealth(
+      ['a.pb'],
+      () => wall,
+      () => service,
+    );
+    health.record('a.pb', 'unchanged');
+    expect(health.status().feeds[0].lastGoodAt).toBeNull();
+    health.record('a.pb', 'updated', 40_000);
+    wall = 80_000;
+    service = 130_000;
+    health.record('a.pb', 'unchanged');
+    expect(health.status().feeds[0].lastGoodAt).toBe(new Date(80_000).toISOString());
+    wall = 200_000;
+    service = 131_000;
+    health.record('a.pb', 'unchanged');
+    expect(health.status().live).toBe(false);
+  });
+
+  it.each([
+    ['https://rt.example.org/tu.pb?api_key=SECRET', 'https://rt.example.org/tu.pb'],
+    ['https://user:pw@rt.example.org/tu.pb#x', 'https://rt.example.org/tu.pb'],
+    ['/var/feeds/tu.pb', '/var/feeds/tu.pb'],
+  ])('shows %s as %s', (source, shown) => {
+    expect(displayName(source)).toBe(shown);
+  });
+
+  it('is answered by the service, feeds named without their keys', async () => {
+    const dir = writeFeed({});
+    const file = join(dir, 'updates.pb');
+    const feed = loadFeed(writeFeed(TINY));
+    writeFileSync(file, encodeFeed(Date.parse('2026-12-23T13:05:00Z'), []));
+    const secret = `http://127.0.0.1:${await freePort()}/rt.pb?key=SECRET`;
+    const app = buildServer({
+      feed,
+      now: '2026-12-23T08:05:00',
+      streets: null,
+      realtime: { sources: [file, secret], timeoutMs: 2000 },
+      log: () => undefined,
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const res = await app.inject('/Bus/status');
+      const status = res.json() as ServiceStatus;
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(status.live).toBe(true);
+      expect(status.feeds.map((f: FeedStatus) => [f.url, f.lastGoodAt !== null, f.failures])).toEqual([
+        [file, true, 0],
+        [secret.replace('?key=SECRET', ''), false, 1],
+      ]);
+      expect(res.body).not.toContain('SECRET');
+    } finally {
+      await app.close();
+      rmSync(file);
+    }
+  });
+
+  it('says so when the service has no feeds at all', async () => {
+    const app = buildServer({ feed: loadFeed(writeFeed(TINY)), streets: null });
+    expect((await app.inject('/Bus/status')).json()).toEqual({ live: false, feeds: [] });
+  });
+});

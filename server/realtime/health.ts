@@ -1,0 +1,64 @@
+// Whether live data is reaching the service: per feed (named without its keys), when it last gave
+// good data and how many polls have failed since. Measured on the machine's own clock, since a fixed service clock (a
+// demo, a test) would otherwise never see a feed stop.
+import type { ServiceStatus } from '../../contract/transit';
+import type { PollResult } from './poller';
+import { isFresh, MAX_AGE_MS } from './types';
+
+interface Health {
+  lastGoodAt: number | null;
+  failures: number;
+  /** The header time of the feed's latest good message, on the service's clock. */
+  messageTime: number | null;
+}
+
+export class FeedHealth {
+  private readonly feeds = new Map<string, Health>();
+
+  /**
+   * @param sources the feeds as the status names them (without their keys)
+   * @param clock the machine's clock (epoch ms)
+   * @param serviceNow the service's clock, which the messages' own times are read against
+   */
+  constructor(
+    sources: readonly string[],
+    private readonly clock: () => number,
+    private readonly serviceNow: () => number = clock,
+  ) {
+    for (const s of sources) {
+      this.feeds.set(s, { lastGoodAt: null, failures: 0, messageTime: null });
+    }
+  }
+
+  /**
+   * A new message is good data; an unchanged one is while the message it confirms is still fresh,
+   * so a publisher that stalls behind its 304s counts as stopped.
+   */
+  record(source: string, result: PollResult, messageTime?: number): void {
+    const h = this.feeds.get(source) ?? { lastGoodAt: null, failures: 0, messageTime: null };
+    this.feeds.set(source, h);
+    if (result === 'updated' && messageTime !== undefined) {
+      h.messageTime = messageTime;
+    }
+    const time = h.messageTime;
+    const good = result === 'updated' || (result === 'unchanged' && time !== null && isFresh(time, this.serviceNow()));
+    if (good) {
+      h.lastGoodAt = this.clock();
+      h.failures = 0;
+    } else if (result === 'failed') {
+      h.failures++;
+    }
+  }
+
+  /** Live while some feed gave good data within the last 90 s. */
+  status(): ServiceStatus {
+    const now = this.clock();
+    const feeds = [...this.feeds].map(([source, h]) => ({
+      url: source,
+      lastGoodAt: h.lastGoodAt === null ? null : new Date(h.lastGoodAt).toISOString(),
+      failures: h.failures,
+    }));
+    const live = [...this.feeds.values()].some((h) => h.lastGoodAt !== null && now - h.lastGoodAt <= MAX_AGE_MS);
+    return { live, feeds };
+  }
+}
