@@ -17,6 +17,11 @@ export interface RouteStop {
   /** Expected arrival at this stop, an ISO 8601 date-time; null when the route never serves it again. */
   currentETA: string | null;
   routeName: string;
+  /**
+   * Where the trips that list this stop go (their trip_headsign, else their last stop's name): the
+   * direction a rider tells the two sides of a street by; '' when the service cannot tell.
+   */
+  headsign: string;
   address1: string;
   city: string;
   state: string;
@@ -29,6 +34,8 @@ export interface RouteLocations {
   routeName: string;
   rtAMarkers: string;
   stops: RouteStop[];
+  /** The colour the route's overlay is drawn in, as "#RRGGBB". */
+  routeColor: string;
 }
 
 /** The answer to a vehicle query; the service answers JSON null when no bus is reported. */
@@ -113,6 +120,7 @@ export const ROUTE_STOP_SCHEMA = record<RouteStop>({
   longitude: { type: 'number' },
   currentETA: { type: ['string', 'null'] },
   routeName: { type: 'string' },
+  headsign: { type: 'string' },
   address1: { type: 'string' },
   city: { type: 'string' },
   state: { type: 'string' },
@@ -124,6 +132,7 @@ export const ROUTE_LOCATIONS_SCHEMA = record<RouteLocations>({
   routeName: { type: 'string' },
   rtAMarkers: { type: 'string' },
   stops: { type: 'array', items: ROUTE_STOP_SCHEMA },
+  routeColor: { type: 'string' },
 });
 
 export const VEHICLE_LOCATION_SCHEMA = record<VehicleLocation>({

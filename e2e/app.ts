@@ -13,15 +13,47 @@ export async function openFromMenu(page: Page, title: string): Promise<void> {
   await expect(currentPage(page).locator('ion-title')).toHaveText(title);
 }
 
+/** The picker (a combobox) labelled `label` on the shown screen. */
+export const picker = (page: Page, label: string) =>
+  currentPage(page).getByRole('combobox', { name: label, exact: true });
+
+/** The open list of the picker labelled `label`. */
+export const pickerList = (page: Page, label: string) =>
+  currentPage(page).getByRole('listbox', { name: label, exact: true });
+
+/** What the picker labelled `label` shows as chosen. */
+export const pickerValue = (page: Page, label: string) => picker(page, label).locator('.lv-picker-value');
+
+/**
+ * Opens a picker and chooses the entry of that whole text: a long list is narrowed through its
+ * filter first, since only the entries on screen are in the page.
+ */
+export async function pick(page: Page, label: string, entry: string): Promise<void> {
+  await picker(page, label).click();
+  const list = pickerList(page, label);
+  await expect(list).toBeVisible();
+  const filter = currentPage(page).getByRole('combobox', { name: `Filter the ${label} list` });
+  if (await filter.isVisible()) {
+    await filter.fill(entry);
+  }
+  await list.getByRole('option', { name: entry, exact: true }).first().click();
+  await expect(list).toBeHidden();
+}
+
+/** The texts of the entries a short list shows (every entry of it is on screen). */
+export async function shownEntries(page: Page, label: string): Promise<string[]> {
+  const options = pickerList(page, label).getByRole('option');
+  return (await options.locator('.lv-picker-text').allTextContents()).map((t) => t.trim());
+}
+
 /** Opens the Route selector and lists the entries it offers. */
 export async function routeChoices(page: Page): Promise<string[]> {
-  await currentPage(page).locator('ion-select[label="Route"]').click();
-  const popover = page.locator('ion-popover.select-popover');
-  await expect(popover).toBeVisible();
-  const labels = await popover.locator('ion-radio').allTextContents();
+  await picker(page, 'Route').click();
+  await expect(pickerList(page, 'Route')).toBeVisible();
+  const labels = await shownEntries(page, 'Route');
   await page.keyboard.press('Escape');
-  await expect(popover).toHaveCount(0);
-  return labels.map((l) => l.trim());
+  await expect(pickerList(page, 'Route')).toBeHidden();
+  return labels;
 }
 
 /** The demo agency server the production build talks to. */

@@ -1,6 +1,16 @@
 import { expect, test } from '@playwright/test';
 import { REQUEST_TIMEOUT_MS } from '../src/app/transit/request-timeout';
-import { DEMO_NOW, DEMO_SERVER, currentPage, markers, openFromMenu } from './app';
+import {
+  DEMO_NOW,
+  DEMO_SERVER,
+  currentPage,
+  markers,
+  openFromMenu,
+  pick,
+  picker,
+  pickerList,
+  shownEntries,
+} from './app';
 
 test('a service that accepts and never answers: after the timeout every screen is usable again', async ({ page }) => {
   const logged: string[] = [];
@@ -47,14 +57,10 @@ test('a route answer with a bad record still shows its good stops, with no error
 
   await page.goto('/');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await currentPage(page).locator('ion-select[label="Route"]').click();
-  const popover = page.locator('ion-popover.select-popover');
-  await popover.locator('ion-radio', { hasText: '1 Oak Street' }).click();
-  await expect(popover).toHaveCount(0);
+  await pick(page, 'Route', '1 Oak Street');
   await expect(markers(page, 'Black.png')).toHaveCount(oak.stops.length - 1);
-  await currentPage(page).locator('ion-select[label="Stop"]').click();
-  await expect(popover.locator('ion-radio').first()).toBeVisible();
-  const offered = await popover.locator('ion-radio').allTextContents();
-  expect(offered.map((o) => o.trim())).toEqual([first, ...rest.slice(1)].map((s) => s.locationName));
+  await picker(page, 'Stop').click();
+  await expect(pickerList(page, 'Stop').getByRole('option').first()).toBeVisible();
+  expect(await shownEntries(page, 'Stop')).toEqual([first, ...rest.slice(1)].map((s) => s.locationName));
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { DEMO_NOW, currentPage, openFromMenu } from './app';
+import { DEMO_NOW, currentPage, openFromMenu, pick } from './app';
 
 // A rider on Oak Street downtown, within a kilometre of several of its stops.
 const RIDER = { latitude: 40.4512, longitude: -82.9535 };
@@ -54,9 +54,7 @@ function expectFilled(e: Edges): void {
 }
 
 async function pickRoute(page: Page, name: string): Promise<void> {
-  await currentPage(page).locator('ion-select[label="Route"]').click();
-  await page.locator('ion-popover.select-popover ion-radio', { hasText: name }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await pick(page, 'Route', name);
 }
 
 for (const phone of PHONES) {

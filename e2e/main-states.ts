@@ -1,5 +1,5 @@
 import { BrowserContext, Page, expect } from '@playwright/test';
-import { DEMO_NOW, currentPage, markers, openFromMenu } from './app';
+import { DEMO_NOW, currentPage, markers, openFromMenu, pick } from './app';
 
 /**
  * A rider a few blocks north of Oak Street downtown, within a kilometre of several of its stops. Not at
@@ -7,14 +7,6 @@ import { DEMO_NOW, currentPage, markers, openFromMenu } from './app';
  * against the stop (map pins fall under its "essential" exception; README, Accessibility).
  */
 export const RIDER = { latitude: 40.4545, longitude: -82.9535 };
-
-/** Picks an entry of one of the screen's selectors. */
-async function pick(page: Page, label: string, entry: string): Promise<void> {
-  await currentPage(page).locator(`ion-select[label="${label}"]`).click();
-  const popover = page.locator('ion-popover.select-popover');
-  await popover.locator('ion-radio', { hasText: entry }).first().click();
-  await expect(popover).toHaveCount(0);
-}
 
 /**
  * Walks every screen through its main states, as a rider would, and hands each state's name to

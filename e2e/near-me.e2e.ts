@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { currentPage, openFromMenu, DEMO_SERVER, DEMO_NOW, markers } from './app';
+import { currentPage, openFromMenu, DEMO_SERVER, DEMO_NOW, markers, pick } from './app';
 
 // A rider on Oak Street downtown, within a kilometre of several of its stops.
 const RIDER = { latitude: 40.4512, longitude: -82.9535 };
@@ -20,8 +20,7 @@ test('nearby stops, directions to the nearest, and the bus tracked every ten sec
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(markers(page, 'man-silhouette.png')).toHaveCount(1);
 
-  await currentPage(page).locator('ion-select[label="Route"]').click();
-  await page.locator('ion-popover.select-popover ion-radio', { hasText: '1 Oak Street' }).click();
+  await pick(page, 'Route', '1 Oak Street');
 
   await expect(markers(page, 'Black.png')).not.toHaveCount(0);
   const panel = currentPage(page).locator('#right-panel');
@@ -59,8 +58,7 @@ test.describe('a rider 200 m from the nearest stop', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await openFromMenu(page, 'Near Me');
     await expect(markers(page, 'man-silhouette.png')).toHaveCount(1);
-    await currentPage(page).locator('ion-select[label="Route"]').click();
-    await page.locator('ion-popover.select-popover ion-radio', { hasText: '1 Oak Street' }).click();
+    await pick(page, 'Route', '1 Oak Street');
 
     const panel = currentPage(page).locator('#right-panel');
     await expect(panel.locator('b')).toHaveText(['Route Segment: 1']);

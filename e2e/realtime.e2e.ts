@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { currentPage, DEMO_NOW, DEMO_SERVER, LIVE_DEMO_SERVER, markers } from './app';
+import { currentPage, DEMO_NOW, DEMO_SERVER, LIVE_DEMO_SERVER, markers, pick } from './app';
 
 test.use({ geolocation: { latitude: 40.4505, longitude: -82.9495 }, permissions: ['geolocation'] });
 
@@ -28,13 +28,6 @@ async function layerPoint(page: Page, icon: string, index = 0): Promise<[number,
     throw new Error(`no position in "${transform}"`);
   }
   return [Number(m[1]), Number(m[2])];
-}
-
-async function pick(page: Page, label: string, entry: string): Promise<void> {
-  await currentPage(page).locator(`ion-select[label="${label}"]`).click();
-  const popover = page.locator('ion-popover.select-popover');
-  await popover.locator('ion-radio', { hasText: entry }).first().click();
-  await expect(popover).toHaveCount(0);
 }
 
 test('the tracked bus is where the live feed puts it, away from its timetable place', async ({ page, request }) => {

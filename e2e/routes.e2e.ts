@@ -1,17 +1,10 @@
 import { Page, expect, test } from '@playwright/test';
-import { currentPage, openFromMenu, DEMO_SERVER, DEMO_NOW, markers } from './app';
+import { currentPage, openFromMenu, DEMO_SERVER, DEMO_NOW, markers, pick } from './app';
 
 // A rider standing downtown in the demo city.
 const RIDER = { latitude: 40.4505, longitude: -82.9495 };
 
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
-
-async function pick(page: Page, label: string, entry: string): Promise<void> {
-  await currentPage(page).locator(`ion-select[label="${label}"]`).click();
-  const popover = page.locator('ion-popover.select-popover');
-  await popover.locator('ion-radio', { hasText: entry }).first().click();
-  await expect(popover).toHaveCount(0);
-}
 
 async function markerBox(page: Page, icon: string): Promise<string | null> {
   return markers(page, icon)
@@ -50,6 +43,8 @@ test('a route, its stops and its bus, refreshed every ten seconds until the scre
   await expect(currentPage(page).locator('.leaflet-popup')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'e2e/screenshots/routes-route-shown.png' });
 
+  // Past the refresh timer's first tick, which finds no stop chosen and asks nothing.
+  await page.clock.runFor(1_500);
   await pick(page, 'Stop', oak.stops[2].locationName);
   await expect(markers(page, 'bluebus.png')).toHaveCount(1);
   // The installed clock runs on from 14:30:00 while the test works.

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { currentPage, openFromMenu, routeChoices, DEMO_SERVER } from './app';
+import { currentPage, openFromMenu, pick, pickerValue, routeChoices, DEMO_SERVER } from './app';
 
 const NO_ROUTES = "No routes were found for today's service.  Please check today's route schedule.";
 
@@ -62,15 +62,14 @@ test('choosing Routes again shows a fresh screen that asks for the list again', 
   await page.goto('/');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const choices = await routeChoices(page);
-  await currentPage(page).locator('ion-select[label="Route"]').click();
-  await page.locator('ion-popover.select-popover ion-radio', { hasText: choices[0] }).click();
-  await expect(currentPage(page).locator('ion-select[label="Route"]')).toHaveJSProperty('value', choices[0]);
+  await pick(page, 'Route', choices[0]);
+  await expect(pickerValue(page, 'Route')).toHaveText(choices[0]);
   await expect.poll(() => asked.length).toBe(1);
 
   await openFromMenu(page, 'Routes');
   await expect.poll(() => asked.length).toBe(2);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(currentPage(page).locator('ion-select[label="Route"]')).toHaveJSProperty('value', undefined);
+  await expect(pickerValue(page, 'Route')).toHaveText('');
   expect(await routeChoices(page)).toEqual(choices);
 });
 

@@ -128,8 +128,8 @@ function manyStops(real: { stops: RouteStop[] } & Record<string, unknown>, count
 
 async function pickRoute(page: Page): Promise<void> {
   const current = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
-  await current.locator('ion-select[label="Route"]').click();
-  await page.locator('ion-popover.select-popover ion-radio', { hasText: ROUTE }).first().click();
+  await current.getByRole('combobox', { name: 'Route', exact: true }).click();
+  await current.getByRole('listbox', { name: 'Route' }).getByRole('option', { name: ROUTE, exact: true }).click();
 }
 
 interface StopRun {
@@ -184,10 +184,10 @@ async function soak(browser: Browser): Promise<{ requests: number; heapGrowth: n
     await pickRoute(page);
     await page.locator('img.leaflet-marker-icon[src="assets/imgs/Black.png"]').first().waitFor();
     const current = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
-    await current.locator('ion-select[label="Stop"]').click();
-    await page.locator('ion-popover.select-popover ion-radio').nth(2).click();
+    await current.getByRole('combobox', { name: 'Stop', exact: true }).click();
+    await current.getByRole('listbox', { name: 'Stop' }).getByRole('option').nth(2).click();
     await page.locator('img.leaflet-marker-icon[src="assets/imgs/bluebus.png"]').waitFor();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await current.getByRole('listbox', { name: 'Stop' }).waitFor({ state: 'hidden' });
 
     const cdp = await context.newCDPSession(page);
     const heap = async () => {

@@ -50,7 +50,7 @@ export function installProbes(): void {
   const check = () => {
     if (
       marks.filledAt === undefined &&
-      document.querySelector('lv-route-select ion-select-option') &&
+      document.querySelector('lv-route-select lv-picker:not([data-entries="0"])') &&
       !document.querySelector('ion-loading')
     ) {
       marks.filledAt = performance.now();

@@ -58,6 +58,9 @@ export interface Trip {
   dist: Float64Array;
 }
 
+/** The colour a route without route_color is drawn in (RRGGBB). */
+export const DEFAULT_ROUTE_COLOR = '1E66D0';
+
 /** One routes.txt row; the service addresses it by `name`, which no other route has. */
 export interface Route {
   name: string;

@@ -75,14 +75,24 @@ describe('GET /Bus/routeLocations/:busRoute', () => {
   it('answers a name with spaces, parentheses and a full stop', async () => {
     const r = await get(`/Bus/routeLocations/${seg('4X Maple Ave. (Express)')}`);
     expect(r.status).toBe(200);
-    const body = r.json() as { mfId: number; routeName: string; rtAMarkers: string; stops: Record<string, unknown>[] };
+    const body = r.json() as {
+      mfId: number;
+      routeName: string;
+      rtAMarkers: string;
+      routeColor: string;
+      stops: Record<string, unknown>[];
+    };
     expect(body).toMatchObject({ mfId: 5, routeName: '4X Maple Ave. (Express)', rtAMarkers: '' });
+    expect(body.routeColor).toMatch(/^#[0-9A-F]{6}$/);
+    // The direction of every stop, by where its trips go.
+    expect(body.stops.every((s) => typeof s.headsign === 'string' && s.headsign !== '')).toBe(true);
     expect(body.stops.map((s) => s.address1)).toEqual(['160 Maple Avenue', '760 Maple Avenue', '1260 Maple Avenue']);
     for (const s of body.stops) {
       expect(Object.keys(s).sort()).toEqual([
         'address1',
         'city',
         'currentETA',
+        'headsign',
         'latitude',
         'locationId',
         'locationName',

@@ -1,4 +1,4 @@
-import type { Feed, Route, Shape } from '../gtfs/types';
+import { DEFAULT_ROUTE_COLOR, type Feed, type Route, type Shape } from '../gtfs/types';
 
 export const KML_TYPE = 'application/vnd.google-earth.kml+xml';
 const SAFE = /^[A-Za-z0-9_-]+\.kml$/;
@@ -32,7 +32,7 @@ export function isSafeKmlName(name: string): boolean {
 
 /** KML colours are aabbggrr; route_color is rrggbb. */
 function kmlColour(rgb: string): string {
-  const hex = rgb === '' ? '1E66D0' : rgb;
+  const hex = rgb === '' ? DEFAULT_ROUTE_COLOR : rgb;
   return `ff${hex.slice(4, 6)}${hex.slice(2, 4)}${hex.slice(0, 2)}`.toLowerCase();
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listStops, stopLabels, stopPatterns, type StopPattern } from './route-stops';
+import { listStops, patternDestination, stopLabels, stopPatterns, type StopPattern } from './route-stops';
 
 // Stops 0..5 of a street that the route runs both ways: 1 and 4 are the two sides of one corner.
 const STOPS = [
@@ -138,5 +138,16 @@ describe('stopLabels', () => {
     ],
   ])('%s', (_name, patterns, expected) => {
     expect(labels(patterns)).toEqual(expected);
+  });
+});
+
+describe('patternDestination', () => {
+  it.each([
+    ['its headsign', { stops: [0, 1, 2], headsign: 'Downtown' }, 'Downtown'],
+    ['its headsign without the blanks around it', { stops: [0, 1, 2], headsign: '  Downtown ' }, 'Downtown'],
+    ['without a headsign, its last stop', { stops: [2, 4, 0, 5], headsign: ' ' }, 'Depot'],
+    ['with neither, nothing', { stops: [], headsign: '' }, ''],
+  ])('of a pattern is %s', (_case, pattern, expected) => {
+    expect(patternDestination(pattern, stop)).toBe(expected);
   });
 });

@@ -67,6 +67,12 @@ function toward(destination: string): string {
   return /^to\s/i.test(destination) ? destination : `to ${destination}`;
 }
 
+/** Where a pattern's trips go: their headsign, else the name of the pattern's last stop. */
+export function patternDestination(pattern: StopPattern, stop: (index: number) => { name: string }): string {
+  const last = pattern.stops.length > 0 ? stop(pattern.stops[pattern.stops.length - 1]).name : '';
+  return pattern.headsign.trim() || last;
+}
+
 /**
  * The name each listed stop is shown under. Different stops that share a name (the two sides of
  * one street) get where their trips go: the pattern's headsign, else its last stop's name. Those
@@ -92,8 +98,7 @@ export function stopLabels(
       return name;
     }
     const p = patterns[pattern];
-    const last = p && p.stops.length > 0 ? stop(p.stops[p.stops.length - 1]).name : '';
-    const destination = p?.headsign.trim() || last;
+    const destination = p ? patternDestination(p, stop) : '';
     return destination === '' ? name : `${name} (${toward(destination)})`;
   });
   // Still alike: a label held by more than one stop.

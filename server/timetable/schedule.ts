@@ -3,9 +3,9 @@
 import type { RouteLocations, RouteStop } from '../../contract/transit';
 import { pointAt } from '../gtfs/geometry';
 import { inRouteOrder } from '../gtfs/route-order';
-import type { Feed, Route, Trip } from '../gtfs/types';
+import { DEFAULT_ROUTE_COLOR, type Feed, type Route, type Trip } from '../gtfs/types';
 import { layoverAt } from './layover';
-import { listStops, stopLabels, stopPatterns } from './route-stops';
+import { listStops, patternDestination, stopLabels, stopPatterns } from './route-stops';
 import { round6, serviceRuns, type ServiceDays, type VehicleFix } from './service-day';
 import { addDays, Zone, type DateInt } from './zone';
 
@@ -100,7 +100,8 @@ export class Timetable implements ServiceDays {
     const patterns = stopPatterns(this.tripsOfTheDay(route, now));
     const listed = listStops(patterns);
     const labels = stopLabels(listed, patterns, (s) => this.feed.stops[s]);
-    const stops = listed.map(({ stop: s }, i): RouteStop => {
+    const headsigns = patterns.map((p) => patternDestination(p, (s) => this.feed.stops[s]));
+    const stops = listed.map(({ stop: s, pattern }, i): RouteStop => {
       const stop = this.feed.stops[s];
       const eta = next ? next(s) : this.nextArrival(route, s, now);
       return {
@@ -110,13 +111,20 @@ export class Timetable implements ServiceDays {
         longitude: stop.lon,
         currentETA: eta === null ? null : this.zone.iso(eta),
         routeName: route.name,
+        headsign: headsigns[pattern] ?? '',
         address1: stop.address1,
         city: stop.city,
         state: stop.state,
         zipCode: stop.zipCode,
       };
     });
-    return { mfId: route.mfId, routeName: route.name, rtAMarkers: '', stops };
+    return {
+      mfId: route.mfId,
+      routeName: route.name,
+      rtAMarkers: '',
+      stops,
+      routeColor: `#${route.color || DEFAULT_ROUTE_COLOR}`,
+    };
   }
 
   /** The route's trips on today's service day, or all its trips if none runs today. */

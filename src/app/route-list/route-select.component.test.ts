@@ -58,10 +58,14 @@ describe('RouteSelectComponent', () => {
     await fixture.whenStable();
     await flush();
     expect(loading.open()).toEqual([]);
-    const options = [...fixture.nativeElement.querySelectorAll('ion-select-option')].map((o: Element) =>
+    (fixture.nativeElement.querySelector('[role="combobox"]') as HTMLElement).click();
+    const options = [...fixture.nativeElement.querySelectorAll('[role="option"]')].map((o: Element) =>
       o.textContent?.trim(),
     );
     expect(options).toEqual(['B', 'A', 'B']);
+    expect(fixture.nativeElement.querySelector('[role="listbox"]').getAttribute('aria-labelledby')).toBe(
+      fixture.nativeElement.querySelector('[role="combobox"]').getAttribute('aria-labelledby'),
+    );
     expect(alerts.created).toEqual([]);
   });
 

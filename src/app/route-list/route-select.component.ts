@@ -1,7 +1,7 @@
-import { Component, DestroyRef, inject, input, output, signal } from '@angular/core';
-import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
 import { RouteEntry, RouteService, isRouteEntry } from '../transit/route.service';
 import { Alerts, LoadingPopup } from '../ui/alerts';
+import { PickerComponent, PickerEntry } from '../ui/picker/picker.component';
 
 /** Shown when today's route list is empty. */
 export const NO_ROUTES_TODAY = "No routes were found for today's service.  Please check today's route schedule.";
@@ -12,22 +12,15 @@ export const NO_ROUTES_TODAY = "No routes were found for today's service.  Pleas
  */
 @Component({
   selector: 'lv-route-select',
-  imports: [IonItem, IonSelect, IonSelectOption],
+  imports: [PickerComponent],
   template: `
-    <ion-item>
-      <ion-select
-        label="Route"
-        interface="popover"
-        placeholder=""
-        [value]="route()"
-        (ionChange)="choose($event.detail.value)"
-        data-testid="route-select"
-      >
-        @for (entry of routes() ?? []; track $index) {
-          <ion-select-option [value]="entry.busRoute">{{ entry.busRoute }}</ion-select-option>
-        }
-      </ion-select>
-    </ion-item>
+    <lv-picker
+      label="Route"
+      [entries]="entries()"
+      [value]="route()"
+      (chosen)="choose($event)"
+      data-testid="route-select"
+    />
   `,
 })
 export class RouteSelectComponent {
@@ -43,6 +36,10 @@ export class RouteSelectComponent {
   readonly routes = signal<RouteEntry[] | undefined>(undefined);
   /** The `busRoute` chosen in the selector; undefined until the rider chooses. */
   readonly route = signal<string | undefined>(undefined);
+
+  protected readonly entries = computed<PickerEntry[]>(() =>
+    (this.routes() ?? []).map((entry) => ({ text: entry.busRoute, value: entry.busRoute })),
+  );
 
   private destroyed = false;
   private popup: LoadingPopup | undefined;

@@ -8,7 +8,7 @@ import { withRequestTimeout } from './request-timeout';
 export type { RouteEntry, RouteLocations, RouteStop, VehicleLocation };
 
 /** An empty route record: what a screen shows before its first route answer. */
-export const NO_ROUTE: RouteLocations = { mfId: 0, routeName: '', rtAMarkers: '', stops: [] };
+export const NO_ROUTE: RouteLocations = { mfId: 0, routeName: '', rtAMarkers: '', stops: [], routeColor: '' };
 
 /** Whether a record of a stop list is a stop that can be drawn: an object with finite coordinates. */
 export function isRouteStop(record: unknown): record is RouteStop {

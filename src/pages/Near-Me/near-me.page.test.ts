@@ -23,6 +23,7 @@ const stopAt = (name: string, km: number): RouteStop => ({
   longitude: RIDER.lng,
   currentETA: new Date(2026, 11, 23, 14, 50).toISOString(),
   routeName: 'Line 1',
+  headsign: '',
   address1: `${name} Street`,
   city: 'Linvaro',
   state: 'OH',
@@ -33,6 +34,7 @@ const route = (routeName: string, stops: RouteStop[]): RouteLocations => ({
   routeName,
   rtAMarkers: '',
   stops,
+  routeColor: '',
 });
 const bus = (latitude: number, longitude: number): VehicleLocation => ({
   vehicleId: 'V9',

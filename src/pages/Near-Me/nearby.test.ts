@@ -13,6 +13,7 @@ const stopAt = (name: string, km: number): RouteStop => ({
   longitude: RIDER.lng,
   currentETA: '',
   routeName: 'R',
+  headsign: '',
   address1: `${name} St`,
   city: 'Linvaro',
   state: 'OH',

@@ -26,6 +26,7 @@ const stop = (locationName: string, latitude: number, longitude: number, routeNa
   longitude,
   currentETA: localTime(14, 35),
   routeName,
+  headsign: '',
   address1: '1 Oak Street',
   city: 'Linvaro',
   state: 'OH',
@@ -36,6 +37,7 @@ const route = (routeName: string, stops: RouteStop[]): RouteLocations => ({
   routeName,
   rtAMarkers: '',
   stops,
+  routeColor: '',
 });
 const bus = (vehicleId: string, latitude: number, longitude: number): VehicleLocation => ({
   vehicleId,
@@ -92,14 +94,22 @@ describe('Routes', () => {
   const markers = (icon: string) => map.markersWithIcon(`assets/imgs/${icon}`);
   const vehicleQueries = () => service.of('vehicle').map((r) => r.args);
 
-  const stopSelect = (): HTMLIonSelectElement => fixture.nativeElement.querySelector('[data-testid="stop-select"]');
-  /** The Stop selector's options as it reads them when it opens: it takes the focus first. */
-  function stopOptions(): { value: unknown; text: string | undefined }[] {
-    stopSelect().dispatchEvent(new CustomEvent('ionFocus'));
-    return [...stopSelect().querySelectorAll('ion-select-option')].map((o) => ({
-      value: o.value,
-      text: o.textContent?.trim(),
+  const stopPicker = (): HTMLElement => fixture.nativeElement.querySelector('[data-testid="stop-select"]');
+  const stopField = (): HTMLElement => stopPicker().querySelector('[role="combobox"]') as HTMLElement;
+  /** The Stop list's entries as the open list shows them, with the chosen one's mark. */
+  function stopOptions(): { text: string; chosen: boolean }[] {
+    stopField().click();
+    const options = [...stopPicker().querySelectorAll('[role="option"]')].map((o) => ({
+      text: o.querySelector('.lv-picker-text')?.textContent ?? '',
+      chosen: o.getAttribute('aria-selected') === 'true',
     }));
+    stopField().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    return options;
+  }
+  /** Chooses the Stop list's entry at that position, as a tap on it does. */
+  function tapStop(index: number): void {
+    stopField().click();
+    (stopPicker().querySelectorAll('[role="option"]')[index] as HTMLElement).click();
   }
 
   async function showRoute(name: string, answer: RouteLocations | null): Promise<void> {
@@ -236,26 +246,28 @@ describe('Routes', () => {
     expect(vehicleQueries()).toEqual([]);
   });
 
-  it('the Stop selector gets its options when it takes the focus, and a new route replaces them', async () => {
+  it("the Stop list shows the route's stops whole, marks the chosen one, and a new route replaces them", async () => {
     await showRoute('Line 1', LINE_1);
-    expect(stopSelect().querySelectorAll('ion-select-option')).toHaveLength(0);
-    expect(stopOptions()).toEqual(['Oak & 1st', 'Oak & 2nd', 'Oak & 1st'].map((n) => ({ value: n, text: n })));
-    // A second focus adds nothing.
-    expect(stopOptions()).toHaveLength(3);
+    expect(stopPicker().querySelectorAll('[role="option"]')).toHaveLength(0);
+    expect(stopOptions()).toEqual(['Oak & 1st', 'Oak & 2nd', 'Oak & 1st'].map((text) => ({ text, chosen: false })));
+    // Closed again: no entry stays in the page.
+    expect(stopPicker().querySelectorAll('[role="option"]')).toHaveLength(0);
 
-    (screen as unknown as { chooseStop(v: string): void }).chooseStop('Oak & 2nd');
+    tapStop(2);
     await settle();
-    expect(stopSelect().selectedText).toBe('Oak & 2nd');
+    expect(stopField().textContent?.trim()).toBe('Oak & 1st');
+    // Of two entries of one name, the one tapped is the one marked.
+    expect(stopOptions().map((o) => o.chosen)).toEqual([false, false, true]);
+    expect(vehicleQueries()).toHaveLength(1);
 
     await showRoute('Line 2', route('Line 2', [stop('Elm  Street', 40.2, -83.2, 'Line 2')]));
-    expect(stopSelect().querySelectorAll('ion-select-option')).toHaveLength(0);
     // The choice of the old route is not one of the new route's stops: nothing is shown for it.
-    expect(stopSelect().selectedText).toBeUndefined();
-    expect(stopOptions()).toEqual([{ value: 'Elm  Street', text: 'Elm  Street' }]);
-    (screen as unknown as { chooseStop(v: string): void }).chooseStop('Elm  Street');
+    expect(stopField().textContent?.trim()).toBe('');
+    expect(stopOptions()).toEqual([{ text: 'Elm  Street', chosen: false }]);
+    tapStop(0);
     await settle();
-    // Shown as the selector shows an option's text: white space runs made one.
-    expect(stopSelect().selectedText).toBe('Elm Street');
+    expect(stopField().textContent?.trim()).toBe('Elm  Street');
+    expect(vehicleQueries()).toHaveLength(2);
   });
 
   it('a stop choice asks for the bus and centres on the last stop of that name', async () => {

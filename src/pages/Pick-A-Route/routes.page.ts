@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
-import { IonContent, IonItem, IonSelect } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 import { Observable, Subscription, timer } from 'rxjs';
 import { ConfigService } from '../../app/config/config.service';
 import { RIDER_INFO, RIDER_NAME, busMarker, riderPosition, stopMarker } from '../../app/transit/marker-info';
@@ -29,8 +29,9 @@ import {
   loadMapSoon,
 } from '../../app/ui/screen-support';
 import { Alerts } from '../../app/ui/alerts';
-import { LazyOptionsDirective } from '../../app/ui/lazy-options.directive';
+import { PickerComponent, PickerEntry } from '../../app/ui/picker/picker.component';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
+import { directionHeading } from '../../app/transit/direction';
 
 export { ROUTE_FAILED } from '../../app/ui/screen-support';
 
@@ -39,9 +40,7 @@ export { ROUTE_FAILED } from '../../app/ui/screen-support';
   selector: 'lv-routes',
   imports: [
     IonContent,
-    IonItem,
-    IonSelect,
-    LazyOptionsDirective,
+    PickerComponent,
     MarkerSetComponent,
     ScreenHeaderComponent,
     RouteSelectComponent,
@@ -89,8 +88,11 @@ export class Routes implements AfterViewInit {
   protected readonly riderInfo = RIDER_INFO;
   protected readonly riderName = RIDER_NAME;
   protected readonly rider = computed(() => riderPosition(this.mylat(), this.mylng()));
-  protected readonly stopNames = computed(() =>
-    this.routeLocations().stops.map((stop) => String(stop.locationName ?? '')),
+  protected readonly stopEntries = computed<PickerEntry[]>(() =>
+    this.routeLocations().stops.map((stop) => {
+      const name = String(stop.locationName ?? '');
+      return { text: name, value: name, group: directionHeading(stop.headsign) };
+    }),
   );
   protected readonly stopMarkers = computed(() => this.routeLocations().stops.map((stop) => stopMarker(stop)));
   protected readonly bus = computed(() => {

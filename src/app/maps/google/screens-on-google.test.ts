@@ -160,6 +160,7 @@ describe('the Routes screen on the google engine', () => {
     longitude,
     currentETA: new Date(2026, 11, 23, 14, 35).toISOString(),
     routeName: 'Line 1',
+    headsign: '',
     address1: '1 Oak Street',
     city: 'Linvaro',
     state: 'OH',
@@ -170,6 +171,7 @@ describe('the Routes screen on the google engine', () => {
     routeName: 'Line 1',
     rtAMarkers: '',
     stops: [stop('Oak & 1st', 40.11, -83.11), stop('Oak & 2nd', 40.12, -83.12)],
+    routeColor: '',
   };
   let fixture: ComponentFixture<Routes>;
   let service: FakeRouteService;

@@ -1,0 +1,131 @@
+import { expect, test } from '@playwright/test';
+import { currentPage, pick, picker, pickerList, pickerValue } from './app';
+import {
+  LONG_ROUTE_HEADSIGNS,
+  LONG_ROUTE_NAME,
+  LONG_ROUTE_PLACES,
+  longRouteAnswer,
+  serveLongRoute,
+} from './long-route';
+
+test.use({ geolocation: { latitude: 40.4505, longitude: -82.9495 }, permissions: ['geolocation'] });
+
+interface Stop {
+  locationName: string;
+  locationId: string;
+}
+
+const stopsOfTheRoute = async () =>
+  ((await longRouteAnswer(`/Bus/routeLocations/${encodeURIComponent(LONG_ROUTE_NAME)}`)) as { stops: Stop[] }).stops;
+
+/** Each shown entry's text, and whether any part of it is cut off. */
+const shownWhole = (page: import('@playwright/test').Page, label: string) =>
+  pickerList(page, label)
+    .getByRole('option')
+    .evaluateAll((options) =>
+      options.map((o) => {
+        const text = o.querySelector('.lv-picker-text') as HTMLElement;
+        const style = getComputedStyle(text);
+        const cut =
+          text.scrollWidth > text.clientWidth + 1 ||
+          text.scrollHeight > text.clientHeight + 1 ||
+          style.textOverflow === 'ellipsis' ||
+          o.getBoundingClientRect().height < text.getBoundingClientRect().height;
+        return { text: text.textContent ?? '', cut };
+      }),
+    );
+
+test.beforeEach(async ({ page }) => {
+  await serveLongRoute(page);
+  await page.goto('/');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
+test('the Stop list of a long route shows every entry whole, by direction, and narrows as the rider types', async ({
+  page,
+}) => {
+  const stops = await stopsOfTheRoute();
+  expect(stops).toHaveLength(2 * LONG_ROUTE_PLACES);
+  await pick(page, 'Route', LONG_ROUTE_NAME);
+  await expect(pickerValue(page, 'Route')).toHaveText(LONG_ROUTE_NAME);
+
+  await picker(page, 'Stop').click();
+  const list = pickerList(page, 'Stop');
+  await expect(list).toBeVisible();
+  const shown = await shownWhole(page, 'Stop');
+  // Only what is on screen (and a little more) is in the page, every entry whole and in order.
+  expect(shown.length).toBeGreaterThan(5);
+  expect(shown.length).toBeLessThan(60);
+  expect(shown.map((s) => s.text)).toEqual(stops.slice(0, shown.length).map((s) => s.locationName));
+  expect(shown.filter((s) => s.cut)).toEqual([]);
+  await expect(list.getByRole('group').first()).toHaveAccessibleName(`To ${LONG_ROUTE_HEADSIGNS[0]}`);
+  await expect(list.getByRole('option').first()).toHaveAttribute('aria-setsize', String(stops.length));
+  await page.screenshot({ path: 'e2e/screenshots/long-route-stop-list.png' });
+
+  // The two sides of one corner: words of the name, as a rider types them, find both, one under
+  // each direction ("5" also begins "54", which "washington" leaves out).
+  const filter = currentPage(page).getByRole('combobox', { name: 'Filter the Stop list' });
+  const corner = stops[4].locationName.split(' (to ')[0];
+  expect(corner).toBe('WASHINGTON HEIGHTS BLVD/5 HYLAN BLVD (NORTH ENTRANCE)');
+  await filter.pressSequentially('washington 5 hylan');
+  const narrowed = await shownWhole(page, 'Stop');
+  expect(narrowed.map((s) => s.text)).toEqual([
+    `${corner} (to ${LONG_ROUTE_HEADSIGNS[0]})`,
+    `${corner} (to ${LONG_ROUTE_HEADSIGNS[1]})`,
+  ]);
+  await expect(list.getByRole('group')).toHaveCount(2);
+  await expect(list.getByRole('group').nth(1)).toHaveAccessibleName(`To ${LONG_ROUTE_HEADSIGNS[1]}`);
+  await page.screenshot({ path: 'e2e/screenshots/long-route-stop-filter.png' });
+
+  // Chosen by keyboard: down to the other side, Enter.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(list).toBeHidden();
+  await expect(pickerValue(page, 'Stop')).toHaveText(narrowed[1].text);
+  await expect(picker(page, 'Stop')).toBeFocused();
+  // The chosen entry is shown whole in the field, wrapped where it must be.
+  const field = await pickerValue(page, 'Stop').evaluate((v) => ({
+    cut: v.scrollWidth > v.clientWidth + 1 || getComputedStyle(v).textOverflow === 'ellipsis',
+    lines: Math.round(v.getBoundingClientRect().height / parseFloat(getComputedStyle(v).lineHeight)),
+  }));
+  expect(field.cut).toBe(false);
+  expect(field.lines).toBeGreaterThanOrEqual(2);
+
+  // Opened again by keyboard: the chosen entry is in view and marked.
+  await page.keyboard.press('Enter');
+  const chosen = list.getByRole('option', { selected: true });
+  await expect(chosen).toHaveCount(1);
+  await expect(chosen).toBeInViewport();
+  await expect(chosen.locator('.lv-picker-text')).toHaveText(narrowed[1].text);
+  await page.keyboard.press('Escape');
+  await expect(list).toBeHidden();
+  await page.screenshot({ path: 'e2e/screenshots/long-route-stop-chosen.png' });
+});
+
+test('the Stop list scrolls through all its entries, each whole, only a screenful at a time in the page', async ({
+  page,
+}) => {
+  const stops = await stopsOfTheRoute();
+  await pick(page, 'Route', LONG_ROUTE_NAME);
+  await picker(page, 'Stop').click();
+  const list = pickerList(page, 'Stop');
+  const seen = new Map<string, boolean>();
+  for (let i = 0; i < 200; i++) {
+    for (const s of await shownWhole(page, 'Stop')) {
+      seen.set(s.text, (seen.get(s.text) ?? false) || s.cut);
+    }
+    const atEnd = await list.evaluate(async (box) => {
+      box.scrollTop += box.clientHeight / 2;
+      // The list draws the rows of the new place on the scroll event, before the next frame.
+      await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+      return box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+    });
+    if (atEnd && seen.size >= stops.length) {
+      break;
+    }
+  }
+  expect([...seen.keys()].sort()).toEqual(stops.map((s) => s.locationName).sort());
+  expect([...seen.entries()].filter(([, cut]) => cut)).toEqual([]);
+  expect(await list.getByRole('option').count()).toBeLessThan(60);
+  await expect(list.getByRole('group').last()).toHaveAccessibleName(`To ${LONG_ROUTE_HEADSIGNS[1]}`);
+});
