@@ -96,6 +96,8 @@ describe('the live bus of a route', () => {
       ahead: 0,
       badDate: 0,
       badTime: 0,
+      oversized: 0,
+      pastEntities: 0,
     });
     expect(snapshot.vehicles.map((v) => v.vehicleId)).toEqual(['BUS-9']);
   });

@@ -4,6 +4,7 @@
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import type { Feed } from '../gtfs/types';
 import { alertOf, type LiveAlert } from './alerts';
+import { walkAtOnce, walkInSlices, walkMessage } from './bounded';
 import { StopGrid } from './stop-grid';
 import type { LiveTrip, LiveVehicle, StopUpdate } from './types';
 
@@ -47,6 +48,10 @@ export interface Ignored {
   badDate: number;
   /** Updates with a delay or predicted time beyond MAX_DELAY_SECONDS of the timetable. */
   badTime: number;
+  /** Entities left out unread for their size (MAX_ENTITY_BYTES, MAX_ENTITY_PARTS, MAX_MESSAGE_PARTS). */
+  oversized: number;
+  /** 1 when the message held more than MAX_ENTITIES entities, whose rest was not read. */
+  pastEntities: number;
 }
 
 export interface Snapshot {
@@ -68,24 +73,43 @@ function startDate(text: string | null | undefined): number | null {
   return text && /^\d{8}$/.test(text) ? Number(text) : null;
 }
 
-/** Decodes a FeedMessage; throws with the decoder's reason when the bytes are not one. */
-export function decodeFeed(bytes: Uint8Array, ids: FeedIds): Snapshot {
-  const msg = rt.FeedMessage.decode(bytes);
-  if (!has(msg.header, 'timestamp')) {
+/**
+ * Decodes a FeedMessage within the bounds of `walkMessage`, one entity at a time; throws with the
+ * decoder's reason when the bytes are not one. A generator: it pauses after each entity.
+ */
+function* decodeSteps(bytes: Uint8Array, ids: FeedIds): Generator<void, Snapshot> {
+  const bounded = yield* walkMessage(bytes);
+  if (bounded.header === null) {
+    throw new Error('the feed has no header');
+  }
+  const head = rt.FeedHeader.decode(bounded.header);
+  if (!has(head, 'timestamp')) {
     throw new Error('the feed header has no timestamp');
   }
-  if (msg.header.incrementality === rt.FeedHeader.Incrementality.DIFFERENTIAL) {
+  if (head.incrementality === rt.FeedHeader.Incrementality.DIFFERENTIAL) {
     throw new Error('differential feeds are not supported');
   }
-  const header = ms(msg.header.timestamp as number | Long);
+  const header = ms(head.timestamp as number | Long);
   const out: Snapshot = {
     timestamp: header,
     vehicles: [],
     trips: [],
     alerts: [],
-    ignored: { unknownTrip: 0, noTrip: 0, noPosition: 0, farAway: 0, ahead: 0, badDate: 0, badTime: 0 },
+    ignored: {
+      unknownTrip: 0,
+      noTrip: 0,
+      noPosition: 0,
+      farAway: 0,
+      ahead: 0,
+      badDate: 0,
+      badTime: 0,
+      oversized: bounded.cutEntities,
+      pastEntities: bounded.tooManyEntities ? 1 : 0,
+    },
   };
-  for (const e of msg.entity) {
+  for (const body of bounded.entities) {
+    const e = rt.FeedEntity.decode(body);
+    yield;
     if (e.isDeleted) {
       continue;
     }
@@ -106,6 +130,16 @@ export function decodeFeed(bytes: Uint8Array, ids: FeedIds): Snapshot {
     }
   }
   return out;
+}
+
+/** Decodes a FeedMessage at once (tests, benches, and data already read once). */
+export function decodeFeed(bytes: Uint8Array, ids: FeedIds): Snapshot {
+  return walkAtOnce(decodeSteps(bytes, ids));
+}
+
+/** Decodes a FeedMessage in slices of a few milliseconds, so that answers go on meanwhile. */
+export function decodeFeedInSlices(bytes: Uint8Array, ids: FeedIds): Promise<Snapshot> {
+  return walkInSlices(decodeSteps(bytes, ids));
 }
 
 type Descriptor = GtfsRealtimeBindings.transit_realtime.ITripDescriptor | null | undefined;

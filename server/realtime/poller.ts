@@ -1,7 +1,8 @@
 // Polls the agency's GTFS-Realtime feeds. A failed fetch (network, timeout,
 // status, undecodable bytes) is logged with its cause and changes nothing:
 // the last good data stays until it is too old to use.
-import { decodeFeed, MAX_KM_FROM_STOPS, type Ignored, type Snapshot } from './decode';
+import { MAX_ENTITIES, MAX_ENTITY_BYTES, MAX_ENTITY_PARTS, MAX_MESSAGE_PARTS } from './bounded';
+import { decodeFeed, decodeFeedInSlices, MAX_KM_FROM_STOPS, type Ignored, type Snapshot } from './decode';
 import { readFeedFile } from './feed-file';
 import { MAX_AHEAD_MS, MAX_DELAY_SECONDS, START_DATE_DAYS } from './screen';
 import type { LiveStore } from './store';
@@ -167,7 +168,7 @@ export class RealtimePoller {
       return { result: 'unchanged' };
     }
     try {
-      const snapshot = decodeFeed(bytes, this.store.ids);
+      const snapshot = await decodeFeedInSlices(bytes, this.store.ids);
       this.store.accept(source, snapshot, this.options.now());
       state.good = bytes;
       this.logIgnored(name, state, snapshot.ignored);
@@ -264,6 +265,9 @@ export class RealtimePoller {
       ignored.noTrip && `${ignored.noTrip} without a trip or known route`,
       ignored.noPosition && `${ignored.noPosition} vehicles without a position`,
       ignored.farAway && `${ignored.farAway} vehicles more than ${MAX_KM_FROM_STOPS} km from every stop`,
+      ignored.oversized &&
+        `${ignored.oversized} entities of more than ${MAX_ENTITY_BYTES} bytes or ${MAX_ENTITY_PARTS} parts, or past ${MAX_MESSAGE_PARTS} parts in the message, unread`,
+      ignored.pastEntities && `every entity past the first ${MAX_ENTITIES}, unread`,
       ignored.ahead && `${ignored.ahead} stamped more than ${MAX_AHEAD_MS / 60_000} minutes ahead of now`,
       ignored.badDate && `${ignored.badDate} with a start date that is no date within ${START_DATE_DAYS} days of today`,
       ignored.badTime &&

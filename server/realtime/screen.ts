@@ -3,7 +3,7 @@
 // report is counted and left out whole, so that neither its times nor anything built on them
 // (an arrival in 2095, a date that is no date) reach an answer.
 import type { Trip } from '../gtfs/types';
-import { tripOrigin, type ServiceDays } from '../timetable/service-day';
+import { tripOrigins, type ServiceDays } from '../timetable/service-day';
 import { addDays, isValidDate, splitDate } from '../timetable/zone';
 import type { Snapshot } from './decode';
 import { matchUpdates } from './predict';
@@ -63,6 +63,7 @@ function plausibleTimes(trip: Trip, origin: number, live: LiveTrip): boolean {
 /** The snapshot without the reports no bus can mean, each counted in its `ignored`. */
 export function screenSnapshot(days: ServiceDays, snapshot: Snapshot, now: number): Snapshot {
   const today = days.zone.dateOf(now);
+  const originOf = tripOrigins(days, now);
   const ignored = snapshot.ignored;
   const sound = (r: LiveVehicle | LiveTrip): boolean => {
     if (!(r.timestamp - now <= MAX_AHEAD_MS)) {
@@ -81,7 +82,7 @@ export function screenSnapshot(days: ServiceDays, snapshot: Snapshot, now: numbe
       return false;
     }
     const trip = days.feed.trips[t.trip];
-    if (!plausibleTimes(trip, tripOrigin(days, trip, t.startDate, now), t)) {
+    if (!plausibleTimes(trip, originOf(trip, t.startDate), t)) {
       ignored.badTime++;
       return false;
     }

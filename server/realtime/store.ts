@@ -7,7 +7,7 @@ import type { LiveAlert } from './alerts';
 import { isFresh, type LiveData, type LiveTrip, type LiveVehicle } from './types';
 import { reportedDelay } from './predict';
 import { screenSnapshot } from './screen';
-import { tripOrigin, type ServiceDays } from '../timetable/service-day';
+import { tripOrigins, type ServiceDays } from '../timetable/service-day';
 
 // An agency's fleet is far smaller; the bound only stops a hostile feed growing the map.
 const MAX_REMEMBERED_DELAYS = 100_000;
@@ -77,6 +77,7 @@ export class LiveStore implements LiveData {
   /** Keeps each vehicle's latest delay, for the polls that bring its position alone. */
   private rememberDelays(snapshot: Snapshot, now: number): void {
     let vehicleOfTrip: Map<number, string> | undefined;
+    const originOf = tripOrigins(this.schedule, now);
     for (const t of snapshot.trips) {
       if (t.vehicleId === null && !vehicleOfTrip) {
         vehicleOfTrip = new Map();
@@ -93,7 +94,7 @@ export class LiveStore implements LiveData {
         continue;
       }
       const trip = this.feed.trips[t.trip];
-      const delay = reportedDelay(trip, tripOrigin(this.schedule, trip, t.startDate, now), t);
+      const delay = reportedDelay(trip, originOf(trip, t.startDate), t);
       if (delay !== null) {
         if (this.delays.size >= MAX_REMEMBERED_DELAYS && !this.delays.has(vehicle)) {
           this.delays.clear();

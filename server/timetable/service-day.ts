@@ -33,25 +33,36 @@ export const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
  * past midnight belongs to yesterday).
  */
 export function tripOrigin(days: ServiceDays, trip: Trip, startDate: number | null, now: number): number {
-  if (startDate !== null) {
-    return days.zone.serviceOrigin(startDate);
-  }
+  return tripOrigins(days, now)(trip, startDate);
+}
+
+/** `tripOrigin` for many trips at one `now`, the days around it worked out once. */
+export function tripOrigins(days: ServiceDays, now: number): (trip: Trip, startDate: number | null) => number {
   const today = days.zone.dateOf(now);
-  let best = days.zone.serviceOrigin(today);
-  let bestGap = Infinity;
+  const todayOrigin = days.zone.serviceOrigin(today);
   // Some feeds run trips past 48:00, so the day before yesterday may still be running.
-  for (const d of [-2, -1, 0, 1].map((k) => addDays(today, k))) {
-    if (days.active(d)[trip.service] !== 1) {
-      continue;
+  const candidates = [-2, -1, 0, 1].map((k) => {
+    const d = addDays(today, k);
+    return { active: days.active(d), origin: days.zone.serviceOrigin(d) };
+  });
+  return (trip, startDate) => {
+    if (startDate !== null) {
+      return days.zone.serviceOrigin(startDate);
     }
-    const origin = days.zone.serviceOrigin(d);
-    const start = origin + trip.arr[0] * 1000;
-    const end = origin + trip.arr[trip.arr.length - 1] * 1000;
-    const gap = now < start ? start - now : now > end ? now - end : 0;
-    if (gap < bestGap) {
-      bestGap = gap;
-      best = origin;
+    let best = todayOrigin;
+    let bestGap = Infinity;
+    for (const { active, origin } of candidates) {
+      if (active[trip.service] !== 1) {
+        continue;
+      }
+      const start = origin + trip.arr[0] * 1000;
+      const end = origin + trip.arr[trip.arr.length - 1] * 1000;
+      const gap = now < start ? start - now : now > end ? now - end : 0;
+      if (gap < bestGap) {
+        bestGap = gap;
+        best = origin;
+      }
     }
-  }
-  return best;
+    return best;
+  };
 }
