@@ -1,11 +1,18 @@
 import { Observable, Subject } from 'rxjs';
-import { RouteEntry, RouteLocations, VehicleLocation } from '../app/transit/route.service';
+import {
+  RouteEntry,
+  RouteLocations,
+  ServiceAlert,
+  ServiceStatus,
+  StopArrival,
+  VehicleLocation,
+} from '../app/transit/route.service';
 
 /** One request the screen made, answered by the test with `answer`, `fail`, or never. */
 export class PendingRequest<T> {
   private readonly reply = new Subject<T>();
   constructor(
-    readonly kind: 'routes' | 'route' | 'vehicle',
+    readonly kind: 'routes' | 'route' | 'vehicle' | 'alerts' | 'stopAlerts' | 'arrivals' | 'status',
     readonly args: string[],
   ) {}
   get answer$(): Observable<T> {
@@ -35,6 +42,18 @@ export class FakeRouteService {
   }
   getRouteTimepoints(busRoute: string, todaysDate: string): Observable<VehicleLocation | null> {
     return this.getVehicleLocation(busRoute, todaysDate);
+  }
+  getAlerts(busRoute: string): Observable<ServiceAlert[]> {
+    return this.request<ServiceAlert[]>('alerts', [busRoute]);
+  }
+  getStopAlerts(stopId: string): Observable<ServiceAlert[]> {
+    return this.request<ServiceAlert[]>('stopAlerts', [stopId]);
+  }
+  getArrivals(stopId: string, todaysDate: string): Observable<StopArrival[]> {
+    return this.request<StopArrival[]>('arrivals', [stopId, todaysDate]);
+  }
+  getStatus(): Observable<ServiceStatus> {
+    return this.request<ServiceStatus>('status', []);
   }
 
   /** The requests of one kind, oldest first. */

@@ -1,11 +1,19 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
-import type { RouteEntry, RouteLocations, RouteStop, VehicleLocation } from '../../../contract/transit';
+import type {
+  RouteEntry,
+  RouteLocations,
+  RouteStop,
+  ServiceAlert,
+  ServiceStatus,
+  StopArrival,
+  VehicleLocation,
+} from '../../../contract/transit';
 import { ConfigService } from '../config/config.service';
 import { withRequestTimeout } from './request-timeout';
 
-export type { RouteEntry, RouteLocations, RouteStop, VehicleLocation };
+export type { RouteEntry, RouteLocations, RouteStop, ServiceAlert, ServiceStatus, StopArrival, VehicleLocation };
 
 /** An empty route record: what a screen shows before its first route answer. */
 export const NO_ROUTE: RouteLocations = { mfId: 0, routeName: '', rtAMarkers: '', stops: [], routeColor: '' };
@@ -94,6 +102,26 @@ export class RouteService {
   /** The same request as `getVehicleLocation`. */
   getRouteTimepoints(busRoute: string, todaysDate: string): Observable<VehicleLocation | null> {
     return this.getVehicleLocation(busRoute, todaysDate);
+  }
+
+  /** The alerts active now for a route, agency-wide ones included. */
+  getAlerts(busRoute: string): Observable<ServiceAlert[]> {
+    return this.get<ServiceAlert[]>('/Bus/alerts', [busRoute]);
+  }
+
+  /** The alerts active now that name a stop (its `locationId`). */
+  getStopAlerts(stopId: string): Observable<ServiceAlert[]> {
+    return this.get<ServiceAlert[]>('/Bus/alerts/stop', [stopId]);
+  }
+
+  /** A stop's next arrivals, route by route, from the moment `todaysDate` (a service timestamp) names. */
+  getArrivals(stopId: string, todaysDate: string): Observable<StopArrival[]> {
+    return this.get<StopArrival[]>('/Bus/arrivals', [stopId, todaysDate]);
+  }
+
+  /** Whether live data is reaching the service. */
+  getStatus(): Observable<ServiceStatus> {
+    return this.http.get<ServiceStatus>(`${this.config.BaseUrl}/Bus/status`).pipe(withRequestTimeout('/Bus/status'));
   }
 
   private get<T>(endpoint: string, parts: string[]): Observable<T> {

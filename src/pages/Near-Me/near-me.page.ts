@@ -25,6 +25,8 @@ import {
   loadMapSoon,
 } from '../../app/ui/screen-support';
 import { Alerts } from '../../app/ui/alerts';
+import { LiveStatusComponent } from '../../app/ui/live-status.component';
+import { RouteAlertsComponent } from '../../app/ui/route-alerts.component';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
 import { PythagorasEquirectangular, nearbyStops, stopAddress, toRad } from './nearby';
 import { writeRouteSummary } from './route-summary';
@@ -40,6 +42,8 @@ export const NOT_FOUND = 'Locations can not be found for addresses given.  Pleas
   imports: [
     IonContent,
     ScreenHeaderComponent,
+    RouteAlertsComponent,
+    LiveStatusComponent,
     RouteSelectComponent,
     MapComponent,
     MarkerComponent,

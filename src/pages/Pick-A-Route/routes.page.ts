@@ -30,6 +30,8 @@ import {
 } from '../../app/ui/screen-support';
 import { Alerts } from '../../app/ui/alerts';
 import { PickerComponent, PickerEntry } from '../../app/ui/picker/picker.component';
+import { LiveStatusComponent } from '../../app/ui/live-status.component';
+import { RouteAlertsComponent } from '../../app/ui/route-alerts.component';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
 import { directionHeading } from '../../app/transit/direction';
 
@@ -43,6 +45,8 @@ export { ROUTE_FAILED } from '../../app/ui/screen-support';
     PickerComponent,
     MarkerSetComponent,
     ScreenHeaderComponent,
+    RouteAlertsComponent,
+    LiveStatusComponent,
     RouteSelectComponent,
     MapComponent,
     MarkerComponent,

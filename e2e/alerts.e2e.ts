@@ -1,0 +1,74 @@
+import { Page, expect, test } from '@playwright/test';
+import { currentPage, DEMO_NOW, DEMO_SERVER, LIVE_DEMO_SERVER, openFromMenu } from './app';
+
+test.use({ geolocation: { latitude: 40.4505, longitude: -82.9495 }, permissions: ['geolocation'] });
+
+/** Sends the app's transit requests to the demo server that reads its own realtime feeds. */
+async function onLiveDemo(page: Page): Promise<void> {
+  await page.route(`${DEMO_SERVER}/Bus/**`, async (route) => {
+    const response = await route.fetch({ url: route.request().url().replace(DEMO_SERVER, LIVE_DEMO_SERVER) });
+    await route.fulfill({ response });
+  });
+  await page.clock.install({ time: DEMO_NOW });
+  await page.goto('/');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function pick(page: Page, label: string, entry: string): Promise<void> {
+  await currentPage(page).locator(`ion-select[label="${label}"]`).click();
+  const popover = page.locator('ion-popover.select-popover');
+  await popover.locator('ion-radio', { hasText: entry }).first().click();
+  await expect(popover).toHaveCount(0);
+}
+
+const banner = (page: Page) => currentPage(page).getByTestId('alert-banner');
+
+test('a route’s detour and its closed stop show as a banner whose tap opens their full texts', async ({
+  page,
+  context,
+}) => {
+  await context.route('https://transit.example.org/**', (route) => route.fulfill({ body: 'agency site' }));
+  await onLiveDemo(page);
+  await expect(banner(page)).toHaveCount(0);
+  await pick(page, 'Route', '1 Oak Street');
+  await expect(banner(page)).toHaveText(/Detour on route 1 from 9 AM to 5 PM \(and 1 more\)/);
+  await expect(banner(page)).toHaveAttribute('aria-expanded', 'false');
+  await expect(currentPage(page).locator('lv-route-alerts [role="status"]')).toHaveAttribute('aria-live', 'polite');
+
+  await banner(page).click();
+  const texts = currentPage(page).getByTestId('alert-texts');
+  await expect(texts.locator('h2')).toHaveText([/^Detour on route 1/, /^Stop closed: /]);
+  await expect(texts).toContainText('Road work on Oak Street');
+  await expect(texts).toContainText('is closed until further notice');
+  await page.screenshot({ path: 'e2e/screenshots/routes-alerts.png' });
+
+  // The link leaves the app for the browser; the screen stays as it was.
+  const opened = page.waitForEvent('popup');
+  await texts.getByRole('button', { name: 'More information' }).click();
+  const popup = await opened;
+  await expect(popup).toHaveURL('https://transit.example.org/alerts');
+  await popup.close();
+  await texts.getByRole('button', { name: 'Close' }).click();
+  await expect(texts).toHaveCount(0);
+  await expect(banner(page)).toBeVisible();
+});
+
+test('a route without alerts shows no banner and gives the map the space', async ({ page }) => {
+  await onLiveDemo(page);
+  const map = currentPage(page).locator('lv-map');
+  const before = await map.boundingBox();
+  await pick(page, 'Route', '17 County Airport');
+  await expect(currentPage(page).locator('.leaflet-marker-icon').first()).toBeVisible();
+  await expect(banner(page)).toHaveCount(0);
+  expect((await map.boundingBox())?.y).toBe(before?.y);
+});
+
+test('Near Me shows the chosen route’s alerts too', async ({ page }) => {
+  await onLiveDemo(page);
+  await openFromMenu(page, 'Near Me');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await pick(page, 'Route', '1 Oak Street');
+  await expect(banner(page)).toHaveText(/Detour on route 1/);
+  // Friendly errors about nearby stops or buses may stand over the screen; the banner is under them.
+  await page.screenshot({ path: 'e2e/screenshots/near-me-alerts.png' });
+});
