@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { currentPage, DEMO_NOW, DEMO_SERVER, LIVE_DEMO_SERVER, openFromMenu } from './app';
+import { currentPage, DEMO_NOW, DEMO_SERVER, LIVE_DEMO_SERVER, openFromMenu, pick } from './app';
 
 test.use({ geolocation: { latitude: 40.4505, longitude: -82.9495 }, permissions: ['geolocation'] });
 
@@ -12,13 +12,6 @@ async function onLiveDemo(page: Page): Promise<void> {
   await page.clock.install({ time: DEMO_NOW });
   await page.goto('/');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-async function pick(page: Page, label: string, entry: string): Promise<void> {
-  await currentPage(page).locator(`ion-select[label="${label}"]`).click();
-  const popover = page.locator('ion-popover.select-popover');
-  await popover.locator('ion-radio', { hasText: entry }).first().click();
-  await expect(popover).toHaveCount(0);
 }
 
 const banner = (page: Page) => currentPage(page).getByTestId('alert-banner');
