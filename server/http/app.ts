@@ -50,8 +50,6 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
 
 // Route names travel as one path segment and can be long.
 const MAX_SEGMENT = 1000;
-// Fastify's own default, which a server of our own must set itself.
-const KEEP_ALIVE_MS = 72_000;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -63,7 +61,17 @@ export const SECURITY_HEADERS = {
 } as const;
 
 /** Limits that keep a slow or oversized client from holding the service (milliseconds, bytes). */
-export const DEFAULT_LIMITS = { requestTimeout: 10_000, connectionTimeout: 30_000, bodyLimit: 16 * 1024 };
+export const DEFAULT_LIMITS = {
+  requestTimeout: 10_000,
+  /** Silence that closes a connection, also between two requests of one kept-alive connection. */
+  connectionTimeout: 30_000,
+  bodyLimit: 16 * 1024,
+  /**
+   * Connections open at once; one more is closed as it comes. Well above what a proxy in front
+   * keeps open, well below the file handles a process may hold once the system allows enough.
+   */
+  maxConnections: 10_000,
+};
 
 export interface ServerOptions {
   /** A loaded feed, or the path of a feed folder or .zip. */
@@ -153,7 +161,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           // open requests on this interval, so it must be shorter than the timeout to be felt.
           requestTimeout: limits.requestTimeout,
           connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.requestTimeout / 4)),
-          keepAliveTimeout: KEEP_ALIVE_MS,
+          // Idle between two requests is silence too: the same timeout, and the one Keep-Alive announces.
+          keepAliveTimeout: limits.connectionTimeout,
         },
         (req, res) => {
           if (!fast(req, res)) {
@@ -162,6 +171,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         },
       );
       server.setTimeout(limits.connectionTimeout);
+      server.maxConnections = limits.maxConnections;
       return server;
     },
     routerOptions: { maxParamLength: MAX_SEGMENT },

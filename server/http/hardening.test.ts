@@ -1,8 +1,8 @@
 // What the open network sends: malformed times, big and slow bodies, foreign origins.
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer, SECURITY_HEADERS } from './app';
+import { buildServer, DEFAULT_LIMITS, SECURITY_HEADERS } from './app';
 import { loadFeed } from '../gtfs/feed';
 import { buildMapServices, parseTime } from '../maps/routes';
 import { present, TINY, variant, writeFeed } from '../test-support/tiny-feed';
@@ -119,6 +119,69 @@ describe('slow clients', () => {
       socket.destroy();
       await slow.close();
     }
+  });
+});
+
+/** Resolves with the milliseconds from `t0` to the socket's closing, or rejects after `ms`. */
+function closing(socket: Socket, t0: number, ms: number): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const guard = setTimeout(() => reject(new Error(`still connected after ${ms} ms`)), ms);
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(guard);
+      resolve(performance.now() - t0);
+    });
+  });
+}
+
+describe('idle and many connections', () => {
+  it('closes a kept-alive connection after the silence it announces', async () => {
+    const idle = buildServer({ feed: demo, limits: { connectionTimeout: 1000 } });
+    await idle.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = idle.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    try {
+      socket.write('GET /Bus/ HTTP/1.1\r\nHost: x\r\n\r\n');
+      const head = await new Promise<string>((resolve) => socket.once('data', (d) => resolve(d.toString())));
+      const t0 = performance.now();
+      expect(head).toMatch(/^HTTP\/1.1 200/);
+      expect(head).toMatch(/\r\nKeep-Alive: timeout=1\r\n/i);
+      const closed = await closing(socket, t0, 5000);
+      expect(closed).toBeGreaterThan(800);
+      expect(closed).toBeLessThan(2500);
+    } finally {
+      socket.destroy();
+      await idle.close();
+    }
+  });
+
+  it('closes connections past the limit as they come, and serves those within it', async () => {
+    const few = buildServer({ feed: demo, limits: { maxConnections: 3 } });
+    await few.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = few.server.address() as AddressInfo;
+    const sockets: Socket[] = [];
+    const open = async () => {
+      const s = connect(port, '127.0.0.1');
+      sockets.push(s);
+      await new Promise((resolve) => s.once('connect', resolve));
+      return s;
+    };
+    const within = [await open(), await open(), await open()];
+    try {
+      const extra = await open();
+      expect(await closing(extra, performance.now(), 2000)).toBeLessThan(2000);
+      within[0].write('GET /Bus/ HTTP/1.1\r\nHost: x\r\n\r\n');
+      const head = await new Promise<string>((resolve) => within[0].once('data', (d) => resolve(d.toString())));
+      expect(head).toMatch(/^HTTP\/1.1 200/);
+    } finally {
+      sockets.forEach((s) => s.destroy());
+      await few.close();
+    }
+  });
+
+  it('allows by default more connections than the 1,600 slow ones it must outlast', () => {
+    expect(DEFAULT_LIMITS.maxConnections).toBeGreaterThan(1600);
+    expect(DEFAULT_LIMITS.connectionTimeout).toBe(30_000);
   });
 });
 
