@@ -15,14 +15,40 @@ import {
 
 /** Lower-case letters, digits and inner hyphens: safe as a file name and as a build configuration. */
 const NAME = /^[a-z0-9]+(-[a-z0-9]+)*$/;
-/** Files of src/deployments that are not deployments, and the build configurations Angular has. */
-const RESERVED = new Set(['settings', 'deployment', 'example-agency', 'production', 'development']);
+/** Names Windows keeps for devices, with any extension: a checkout there could not hold the file. */
+const DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/;
+/** The files of src/deployments that are the app's own, not deployments, and why each is kept. */
+const OWN_FILES = new Map<string, string>(
+  Object.entries({
+    settings: 'the settings type',
+    deployment: 'the deployment the default build compiles in',
+    csp: "the start page's policy",
+    demo: 'the demo deployment, which npm run feed:generate writes',
+    'demo-emulator': "the demo's Android emulator build",
+    'example-agency': 'the documented example',
+  }),
+);
+/** Build configurations of the app's own in angular.json. */
+const OWN_CONFIGURATIONS = new Set(['production', 'development']);
 
+/** Refuses a name that cannot be a deployment's, saying why; --force changes none of this. */
 export function checkName(name: string): void {
-  if (!NAME.test(name) || RESERVED.has(name)) {
+  if (!NAME.test(name)) {
+    throw new Error(`--name "${name}" must be lower-case letters, digits and inner hyphens`);
+  }
+  if (DEVICE.test(name)) {
     throw new Error(
-      `--name "${name}" must be lower-case letters, digits and hyphens, and not one of ${[...RESERVED].join(', ')}`,
+      `--name "${name}" is a device name on Windows (con, prn, aux, nul, com0-9, lpt0-9): a checkout there could not hold src/deployments/${name}.ts; choose another name`,
     );
+  }
+  const own = OWN_FILES.get(name);
+  if (own !== undefined) {
+    throw new Error(
+      `--name "${name}" is src/deployments/${name}.ts, ${own}, which is part of the app and never overwritten (not even with --force); choose another name`,
+    );
+  }
+  if (OWN_CONFIGURATIONS.has(name)) {
+    throw new Error(`--name "${name}" is a build configuration of the app's own in angular.json; choose another name`);
   }
 }
 
