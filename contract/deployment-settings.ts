@@ -218,3 +218,16 @@ export function checkSettings(settings: DeploymentSettings): string[] {
   checkText('AgencySiteText', settings.AgencySiteText, problems);
   return problems;
 }
+
+/**
+ * A warning when the `open` engine's map would draw routes and stops on an empty background: no
+ * tile URL and no street lines. Not an error: the app works, but riders see no streets.
+ */
+export function baseLayerWarning(
+  settings: Pick<DeploymentSettings, 'mapProvider' | 'tileUrl' | 'streetsUrl'>,
+): string | null {
+  if (settings.mapProvider !== 'open' || settings.tileUrl !== '' || settings.streetsUrl !== '') {
+    return null;
+  }
+  return 'no tile URL: the map will have no base layer (routes and stops on an empty background). Set tileUrl (npm run deployment -- --tile-url TEMPLATE); the README (Deploying for an agency, Choosing a tile service) says how to choose one';
+}

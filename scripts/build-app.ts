@@ -2,7 +2,8 @@
 // a preload hint for every chunk of the first bundle and the deployment's Content-Security-Policy.
 import { spawnSync } from 'node:child_process';
 import { preloadFirstBundle } from './build/chunks';
-import { policyFor, writePolicy } from './csp';
+import { baseLayerWarning } from '../contract/deployment-settings';
+import { policyFor, settingsFor, writePolicy } from './csp';
 
 /** Where the app's build puts the start page (angular.json's default output path). */
 const OUTPUT = 'dist/linvaro/browser';
@@ -15,6 +16,10 @@ const configuration = at >= 0 ? args[at + 1] : inline?.slice('--configuration='.
 try {
   // Checked before building: a deployment with wrong settings gets no build.
   const policy = await policyFor(configuration);
+  const warning = baseLayerWarning(await settingsFor(configuration));
+  if (warning !== null) {
+    console.warn(`Warning: ${warning}`);
+  }
   const built = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit' });
   if (built.status !== 0) {
     process.exit(built.status ?? 1);

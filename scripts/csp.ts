@@ -8,15 +8,20 @@ import { ExtraSources, contentSecurityPolicy } from '../src/deployments/csp';
 import { DeploymentSettings, checkSettings } from '../contract/deployment-settings';
 import { DEFAULT_CONFIGURATION, deploymentFile } from './shells/deployment';
 
-/** The policy of a build configuration's deployment; a deployment whose settings are wrong has none. */
-export async function policyFor(configuration = DEFAULT_CONFIGURATION, extra?: ExtraSources): Promise<string> {
+/** The settings a build configuration compiles in, checked as the app checks them at start. */
+export async function settingsFor(configuration = DEFAULT_CONFIGURATION): Promise<DeploymentSettings> {
   const file = deploymentFile(JSON.parse(await readFile('angular.json', 'utf8')), configuration);
   const module = (await import(pathToFileURL(resolve(file)).href)) as { settings: DeploymentSettings };
   const problems = checkSettings(module.settings);
   if (problems.length > 0) {
     throw new Error(`the deployment in ${file} has wrong settings:\n  ${problems.join('\n  ')}`);
   }
-  return contentSecurityPolicy(module.settings, extra);
+  return module.settings;
+}
+
+/** The policy of a build configuration's deployment; a deployment whose settings are wrong has none. */
+export async function policyFor(configuration = DEFAULT_CONFIGURATION, extra?: ExtraSources): Promise<string> {
+  return contentSecurityPolicy(await settingsFor(configuration), extra);
 }
 
 const META = /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/i;

@@ -20,7 +20,7 @@ const OPTIONS: DeploymentOptions = {
   // The demo server answers the open engine's address and plan questions too.
   motisUrl: DEMO_SERVER,
   // Offline: no tile server; the demo server's street lines are the base map.
-  tileUrl: '',
+  own: { tileUrl: '' },
   streetsUrl: `${DEMO_SERVER}/map/streets.geojson`,
   mapProvider: 'open',
   apiKey: '',

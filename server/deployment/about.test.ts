@@ -21,8 +21,8 @@ describe('the About values', () => {
       '555-0100,http://bus.example',
       ['555-0100', '', '', ''],
       [
-        'AgencySiteUrl: agency.txt line 2 agency_url "http://bus.example" is not an https address; left empty, fill it in',
-        'RoutesServicesUrl: agency.txt line 2 agency_url "http://bus.example" is not an https address; left empty, fill it in',
+        'AgencySiteUrl: agency.txt line 2 agency_url "http://bus.example" is not an https address; left empty: give --site-url or fill it in the file',
+        'RoutesServicesUrl: agency.txt line 2 agency_url "http://bus.example" is not an https address; left empty: give --routes-url or fill it in the file',
       ],
     ],
     [
@@ -31,8 +31,8 @@ describe('the About values', () => {
       'https://bus.example,fares.html',
       ['', 'https://bus.example', 'bus.example', ''],
       [
-        'AgencyPhone: agency.txt line 2 has no agency_phone; left empty, fill it in',
-        'RoutesServicesUrl: agency.txt line 2 agency_fare_url "fares.html" is not a URL; left empty, fill it in',
+        'AgencyPhone: agency.txt line 2 has no agency_phone; left empty: give --phone or fill it in the file',
+        'RoutesServicesUrl: agency.txt line 2 agency_fare_url "fares.html" is not a URL; left empty: give --routes-url or fill it in the file',
       ],
     ],
   ])('from %s', (_case, header, row, values, reports) => {

@@ -57,15 +57,22 @@ export function aboutValues(files: FeedFiles): AboutResult {
   const agency = firstAgency(files);
   const reports: string[] = [];
   const at = agency ? `agency.txt line ${agency.line}` : 'agency.txt';
+  const option: Record<string, string> = {
+    AgencyPhone: '--phone',
+    AgencySiteUrl: '--site-url',
+    RoutesServicesUrl: '--routes-url',
+  };
+  // What to do about a value left empty: once given, it is kept when the tool runs again.
+  const fill = (setting: string) => `left empty: give ${option[setting]} or fill it in the file`;
   const take = (setting: string, column: string, value: string): string => {
     if (value === '') {
-      reports.push(`${setting}: ${at} has no ${column}; left empty, fill it in`);
+      reports.push(`${setting}: ${at} has no ${column}; ${fill(setting)}`);
       return '';
     }
     const problem = setting === 'AgencyPhone' ? null : linkProblem(value);
     if (problem) {
       // The value goes into a comment of the settings file: only ever as a literal.
-      reports.push(`${setting}: ${at} ${column} ${literal(value)} ${problem}; left empty, fill it in`);
+      reports.push(`${setting}: ${at} ${column} ${literal(value)} ${problem}; ${fill(setting)}`);
       return '';
     }
     return value;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import type { FeedFiles } from '../gtfs/source';
 import { isUntouched, makeDeployment, type DeploymentOptions } from './settings-file';
 import { writeDeployment } from './write';
 import { CITY_BUS, lines } from '../test-support/city-bus-feed';
+import { ISLAND } from '../test-support/island-feed';
 
 const feedFiles = (changes: Record<string, string> = {}): FeedFiles =>
   new Map(Object.entries({ ...CITY_BUS, ...changes }));
@@ -21,7 +23,7 @@ const OPTIONS: DeploymentOptions = {
   appId: 'org.citybus.rider',
   appName: 'City Bus',
   motisUrl: 'https://data.citybus.example',
-  tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+  own: { tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' },
   streetsUrl: '',
   mapProvider: 'open',
   apiKey: '',
@@ -49,9 +51,20 @@ describe('the deployment of a feed', () => {
   });
 
   it('reports what it left out or left empty, with the file and line', () => {
+    const { lists } = makeDeployment(feedFiles(), OPTIONS);
+    expect(lists).toEqual([
+      {
+        title: 'routes.txt: routes without trips (no overlay row; the service never lists them)',
+        names: ['"60 Paper Route" (route_id "R60")'],
+      },
+      {
+        title: 'routes.txt: routes whose trips never run (no overlay row; the service never lists them)',
+        names: ['"50 Ghost Line" (route_id "R50")'],
+      },
+    ]);
     expect(reports).toEqual([
-      'routes.txt: no trip of "50 Ghost Line" (route_id R50), "60 Paper Route" (route_id R60) ever runs, so the service never lists it: no overlay row',
-      'AgencyPhone: agency.txt line 2 has no agency_phone; left empty, fill it in',
+      'tileUrl: from the command line',
+      'AgencyPhone: agency.txt line 2 has no agency_phone; left empty: give --phone or fill it in the file',
     ]);
     expect(settings).toMatchObject({
       AgencyPhone: '',
@@ -131,7 +144,7 @@ describe('writing a deployment', () => {
     const written = (await import(path)) as { settings: DeploymentSettings };
     expect(written.settings).toEqual(makeDeployment(feedFiles(), OPTIONS).settings);
     expect(readFileSync(path, 'utf8')).toContain(
-      "  // agency.txt line 2 has no agency_phone; left empty, fill it in\n  AgencyPhone: '',",
+      "  // Left empty: the feed gives none the app may open.\n  AgencyPhone: '',",
     );
     expect(configuration(root, 'city-bus')).toEqual({
       fileReplacements: [{ replace: 'src/deployments/deployment.ts', with: 'src/deployments/city-bus.ts' }],
@@ -144,7 +157,7 @@ describe('writing a deployment', () => {
     ]);
   });
 
-  it('rewrites its own file after a feed change, but a hand-edited one only with --force', async () => {
+  it('rewrites its own file after a feed change, but one edited by hand outside its own values only with --force', async () => {
     const root = repository();
     const path = join(root, 'src/deployments/city-bus.ts');
     await writeDeployment(root, feedFiles(), OPTIONS, false);
@@ -155,14 +168,16 @@ describe('writing a deployment', () => {
       ),
     });
     await writeDeployment(root, phoned, OPTIONS, false);
+    // The empty phone was the feed's, not the agency's: the feed's new one replaces it.
     expect(readFileSync(path, 'utf8')).toContain("AgencyPhone: '555-0199'");
     expect(isUntouched(readFileSync(path, 'utf8'))).toBe(true);
 
-    writeFileSync(path, readFileSync(path, 'utf8').replace("'555-0199'", "'555-0123'"));
+    writeFileSync(path, readFileSync(path, 'utf8').replace('BaseLat: 40.01', 'BaseLat: 40.02'));
+    expect(isUntouched(readFileSync(path, 'utf8'))).toBe(false);
     await expect(writeDeployment(root, feedFiles(), OPTIONS, false)).rejects.toThrow('was changed by hand');
-    expect(readFileSync(path, 'utf8')).toContain("'555-0123'");
+    expect(readFileSync(path, 'utf8')).toContain('BaseLat: 40.02');
     await writeDeployment(root, feedFiles(), OPTIONS, true);
-    expect(readFileSync(path, 'utf8')).toContain("AgencyPhone: ''");
+    expect(readFileSync(path, 'utf8')).toContain('BaseLat: 40.01');
   });
 
   it('keeps the key out of the settings file, and keeps a build configuration made by hand', async () => {
@@ -186,5 +201,159 @@ describe('writing a deployment', () => {
     await expect(writeDeployment(root, feedFiles(), OPTIONS, false)).rejects.toThrow(
       'already has a build configuration',
     );
+  });
+});
+
+describe("the agency's own values across feed updates", () => {
+  function repository(): string {
+    const root = mkdtempSync(join(tmpdir(), 'linvaro-deployment-'));
+    mkdirSync(join(root, 'src/deployments'), { recursive: true });
+    for (const file of ['angular.json', '.prettierrc.json', 'src/deployments/settings.ts']) {
+      copyFileSync(join(REPOSITORY, file), join(root, file));
+    }
+    return root;
+  }
+  const island = (changes: Record<string, string> = {}): FeedFiles =>
+    new Map(Object.entries({ ...ISLAND, ...changes }));
+  // The next feed: a route renamed, and an agency.txt that now names an https site and a phone.
+  const renamed = ISLAND['routes.txt'].replace('St. George - Arlington', 'St. George - Port Richmond');
+  const nextFeed = () =>
+    island({
+      'agency.txt': lines(
+        'agency_id,agency_name,agency_url,agency_timezone,agency_phone',
+        'IT,Island Transit,https://feed.islandtransit.example/,America/New_York,511',
+      ),
+      'routes.txt': renamed,
+    });
+  const ISLAND_OPTIONS: DeploymentOptions = { ...OPTIONS, name: 'island', own: {} };
+  const read = async (root: string) => {
+    const path = join(root, 'src/deployments/island.ts');
+    // A fresh copy each time: the module cache would hand back the first one.
+    const copy = join(root, `src/deployments/island-${Math.random().toString(36).slice(2)}.ts`);
+    copyFileSync(path, copy);
+    return ((await import(copy)) as { settings: DeploymentSettings }).settings;
+  };
+
+  it('keeps the About and tile values given as options when run again on a changed feed without them', async () => {
+    const root = repository();
+    const own = {
+      tileUrl: 'https://tiles.islandtransit.example/{z}/{x}/{y}.png',
+      AgencyPhone: '(718) 555-0100',
+      AgencySiteUrl: 'https://www.islandtransit.example/buses',
+      RoutesServicesUrl: 'https://www.islandtransit.example/maps',
+    };
+    const first = await writeDeployment(root, island(), { ...ISLAND_OPTIONS, own }, false);
+    expect(first.reports).toContain('AgencyPhone: from the command line');
+    const again = await writeDeployment(root, nextFeed(), ISLAND_OPTIONS, false);
+    const settings = await read(root);
+    expect(settings).toMatchObject({
+      ...own,
+      // Made from the given site, as the feed's would be.
+      AgencySiteText: 'www.islandtransit.example/buses',
+    });
+    expect(settings.routeOverlays.map((r) => r.routeName)).toContain('S40 St. George - Port Richmond');
+    expect(again.reports).toEqual([
+      'tileUrl: kept as set in the file before',
+      'AgencyPhone: kept as set in the file before',
+      'AgencySiteUrl: kept as set in the file before',
+      'AgencySiteText: kept as set in the file before',
+      'RoutesServicesUrl: kept as set in the file before',
+    ]);
+  });
+
+  it('keeps values filled in by hand in the About block, and takes a new feed value only where the feed gave the old one', async () => {
+    const root = repository();
+    const path = join(root, 'src/deployments/island.ts');
+    await writeDeployment(root, island(), ISLAND_OPTIONS, false);
+    // The feed's site is http: left empty. Staff fill in the site, its text and the tiles by hand.
+    const edited = readFileSync(path, 'utf8')
+      .replace("AgencySiteUrl: ''", "AgencySiteUrl: 'https://www.islandtransit.example/'")
+      .replace("AgencySiteText: ''", "AgencySiteText: 'Island Transit'")
+      .replace("tileUrl: ''", "tileUrl: 'https://tiles.example/{z}/{x}/{y}.png'");
+    writeFileSync(path, edited);
+    expect(isUntouched(edited)).toBe(true);
+    await writeDeployment(root, nextFeed(), ISLAND_OPTIONS, false);
+    expect(await read(root)).toMatchObject({
+      tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+      AgencySiteUrl: 'https://www.islandtransit.example/',
+      AgencySiteText: 'Island Transit',
+      // Empty before because the feed had none: the new feed's value comes in.
+      AgencyPhone: '511',
+      RoutesServicesUrl: 'https://feed.islandtransit.example/',
+    });
+    // --force rewrites what the tool makes, and still keeps them.
+    await writeDeployment(root, island(), ISLAND_OPTIONS, true);
+    expect(await read(root)).toMatchObject({ AgencySiteText: 'Island Transit', AgencyPhone: '' });
+    // An option given later wins over a value kept, and an empty one takes it out.
+    await writeDeployment(root, island(), { ...ISLAND_OPTIONS, own: { AgencySiteText: '', tileUrl: '' } }, false);
+    expect(await read(root)).toMatchObject({
+      AgencySiteUrl: 'https://www.islandtransit.example/',
+      AgencySiteText: '',
+      tileUrl: '',
+    });
+  });
+
+  it('refuses an About value it cannot carry over, rather than losing it', async () => {
+    const root = repository();
+    const path = join(root, 'src/deployments/island.ts');
+    await writeDeployment(root, island(), ISLAND_OPTIONS, false);
+    writeFileSync(path, readFileSync(path, 'utf8').replace("AgencyPhone: ''", 'AgencyPhone: process.env.PHONE ?? ""'));
+    await expect(writeDeployment(root, island(), ISLAND_OPTIONS, false)).rejects.toThrow(
+      'sets AgencyPhone to something other than a plain text',
+    );
+    expect(readFileSync(path, 'utf8')).toContain('process.env.PHONE');
+  });
+
+  it('takes a file of the earlier tool as its own, keeping what staff filled in where the feed had nothing', async () => {
+    const root = repository();
+    const path = join(root, 'src/deployments/island.ts');
+    await writeDeployment(root, island(), ISLAND_OPTIONS, false);
+    // The earlier tool recorded no feed values and fingerprinted the whole body.
+    const body = readFileSync(path, 'utf8')
+      .split('\n')
+      .filter((l) => !l.startsWith('// from the feed: ') && !l.startsWith('// fingerprint: '))
+      .join('\n');
+    const start = body.indexOf('import ');
+    const legacy = `${body.slice(0, start)}// fingerprint: ${createHash('sha256').update(body.slice(start)).digest('hex').slice(0, 16)}\n${body.slice(start)}`;
+    writeFileSync(path, legacy);
+    expect(isUntouched(legacy)).toBe(true);
+    writeFileSync(path, legacy.replace("AgencySiteUrl: ''", "AgencySiteUrl: 'https://www.islandtransit.example/'"));
+    // Its site was the feed's http one, left empty; the next feed still has none the app may open.
+    await writeDeployment(root, island({ 'routes.txt': renamed }), ISLAND_OPTIONS, true);
+    expect(await read(root)).toMatchObject({ AgencySiteUrl: 'https://www.islandtransit.example/', AgencyPhone: '' });
+    expect(isUntouched(readFileSync(path, 'utf8'))).toBe(true);
+  });
+
+  it('reports counts and the first ten names, and writes every name into a report file beside the settings', async () => {
+    const root = repository();
+    const idle = Array.from({ length: 14 }, (_, i) => `IT,X${i + 1},X${i + 1},EXPRESS PLANNED ${i + 1},3,`);
+    const files = island({ 'routes.txt': `${ISLAND['routes.txt']}${idle.join('\n')}\n` });
+    const { reports, lines: out } = await writeDeployment(root, files, ISLAND_OPTIONS, false);
+    expect(reports[0]).toBe(
+      `routes.txt: routes without trips (no overlay row; the service never lists them): 14; the first 10: ${Array.from(
+        { length: 10 },
+        (_, i) => `"X${i + 1} EXPRESS PLANNED ${i + 1}" (route_id "X${i + 1}")`,
+      ).join(', ')}, … (all 14 in src/deployments/island.report.txt)`,
+    );
+    expect(out).toContain(
+      'wrote src/deployments/island.report.txt (not committed: every name left out, and what is left for you)',
+    );
+    const report = readFileSync(join(root, 'src/deployments/island.report.txt'), 'utf8');
+    expect(report.split('\n').filter((l) => l.startsWith('  "X'))).toHaveLength(14);
+    expect(report).toContain(
+      'AgencySiteUrl: agency.txt line 2 agency_url "http://web.islandtransit.example/" is not an https address',
+    );
+    // Every line of the terminal's report is short enough to read.
+    expect(reports.every((l) => l.length < 1200)).toBe(true);
+  });
+
+  it.each([
+    ['no tile URL and no streets', { own: {}, streetsUrl: '' }, true],
+    ['a tile URL', { own: { tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' }, streetsUrl: '' }, false],
+    ['street lines instead', { own: {}, streetsUrl: 'https://data.example/streets.geojson' }, false],
+    ['the google engine', { own: {}, streetsUrl: '', mapProvider: 'google', apiKey: 'k'.repeat(39) }, false],
+  ])('warns that the map has no base layer with %s: %s', (_what, change, warns) => {
+    const { reports } = makeDeployment(island(), { ...ISLAND_OPTIONS, ...change });
+    expect(reports.some((r) => r.startsWith('tileUrl: no tile URL: the map will have no base layer'))).toBe(warns);
   });
 });

@@ -21,7 +21,7 @@ const OPTIONS: DeploymentOptions = {
   appId: 'org.citybus.rider',
   appName: 'City Bus',
   motisUrl: 'https://data.citybus.example',
-  tileUrl: '',
+  own: { tileUrl: '' },
   streetsUrl: '',
   mapProvider: 'open',
   apiKey: '',

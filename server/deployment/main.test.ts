@@ -22,8 +22,8 @@ describe('the deployment command line', () => {
       appId: 'org.citybus.rider',
       appName: 'City Bus',
       motisUrl: 'https://data.citybus.org',
-      tileUrl: '',
       streetsUrl: '',
+      own: {},
       mapProvider: 'open',
       apiKeyEnv: '',
       force: false,
@@ -41,11 +41,23 @@ describe('the deployment command line', () => {
       'CITYBUS_MAPS_KEY',
       '--map-provider',
       'google',
+      '--phone',
+      '(718) 555-0100',
+      '--site-url=https://www.islandtransit.example/',
+      '--site-text',
+      'islandtransit.example',
+      '--routes-url=',
       '--force',
     ]);
     expect(cli).toMatchObject({
       motisUrl: 'https://motis.example.org',
-      tileUrl: 'https://t.example.org/{z}/{x}/{y}.png',
+      own: {
+        tileUrl: 'https://t.example.org/{z}/{x}/{y}.png',
+        AgencyPhone: '(718) 555-0100',
+        AgencySiteUrl: 'https://www.islandtransit.example/',
+        AgencySiteText: 'islandtransit.example',
+        RoutesServicesUrl: '',
+      },
       streetsUrl: '',
       apiKeyEnv: 'CITYBUS_MAPS_KEY',
       mapProvider: 'google',
@@ -59,6 +71,7 @@ describe('the deployment command line', () => {
     [[...REQUIRED, '--api-key', 'AIza'], 'unknown argument "--api-key"'],
     [[...REQUIRED, '--motis-url'], '--motis-url needs a value'],
     [[...REQUIRED, '--name='], '--name needs a value'],
+    [[...REQUIRED, '--phone'], '--phone needs a value'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
   });

@@ -3,11 +3,23 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { FeedError } from '../gtfs/errors';
 import { readFeedFiles } from '../gtfs/source';
+import type { OwnKey } from './agency-own';
+import { printable } from './literal';
 import type { DeploymentOptions } from './settings-file';
 import { writeDeployment } from './write';
 
 const USAGE = `usage: npm run deployment -- --feed PATH --name AGENCY --service-url URL --app-id ID --app-name NAME [--motis-url URL]
-       [--tile-url TEMPLATE] [--streets-url URL] [--api-key-from-env NAME] [--map-provider open|google] [--force]`;
+       [--tile-url TEMPLATE] [--streets-url URL] [--api-key-from-env NAME] [--map-provider open|google]
+       [--phone TEXT] [--site-url URL] [--site-text TEXT] [--routes-url URL] [--force]`;
+
+/** The options setting the agency's own values, and the setting each sets. */
+const OWN_OPTIONS: Record<string, OwnKey> = {
+  '--tile-url': 'tileUrl',
+  '--phone': 'AgencyPhone',
+  '--site-url': 'AgencySiteUrl',
+  '--site-text': 'AgencySiteText',
+  '--routes-url': 'RoutesServicesUrl',
+};
 
 export interface CliOptions extends Omit<DeploymentOptions, 'apiKey' | 'command'> {
   feed: string;
@@ -27,7 +39,11 @@ const VALUED = new Set([
   '--streets-url',
   '--api-key-from-env',
   '--map-provider',
+  ...Object.keys(OWN_OPTIONS),
 ]);
+
+/** Options whose empty value means none (and, for the agency's own, takes out a value kept before). */
+const MAY_BE_EMPTY = new Set(['--streets-url', ...Object.keys(OWN_OPTIONS)]);
 
 export function parseArgs(argv: readonly string[]): CliOptions {
   const given = new Map<string, string>();
@@ -42,8 +58,8 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       throw new Error(`unknown argument "${argv[i]}"`);
     }
     const value = inline ?? argv[++i];
-    // An empty template or streets URL means none; every other option needs a value.
-    if (value === undefined || (value === '' && flag !== '--tile-url' && flag !== '--streets-url')) {
+    // An empty template, streets URL or About value means none; every other option needs a value.
+    if (value === undefined || (value === '' && !MAY_BE_EMPTY.has(flag))) {
       throw new Error(`${flag} needs a value`);
     }
     given.set(flag, value);
@@ -62,8 +78,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     appName: given.get('--app-name') ?? '',
     // The agency service answers the open engine's address and plan questions from its feed.
     motisUrl: given.get('--motis-url') ?? serviceUrl,
-    tileUrl: given.get('--tile-url') ?? '',
     streetsUrl: given.get('--streets-url') ?? '',
+    own: Object.fromEntries(
+      Object.entries(OWN_OPTIONS)
+        .filter(([flag]) => given.has(flag))
+        .map(([flag, key]) => [key, given.get(flag) ?? '']),
+    ),
     mapProvider: given.get('--map-provider') ?? 'open',
     apiKeyEnv: given.get('--api-key-from-env') ?? '',
     force,
@@ -102,7 +122,7 @@ async function main(): Promise<void> {
     );
     console.log(lines.join('\n'));
     if (reports.length > 0) {
-      console.log(`\nLeft for you to look at:\n  ${reports.join('\n  ')}`);
+      console.log(`\nLeft for you to look at:\n  ${reports.map(printable).join('\n  ')}`);
     }
     console.log(`\nBuild it: npm run build:app -- -c ${cli.name}`);
   } catch (e) {

@@ -2,10 +2,21 @@
 // carries a fingerprint, so that a later run can tell its own file from a hand-edited one.
 import { createHash } from 'node:crypto';
 import { format, resolveConfig } from 'prettier';
-import { checkSettings, type DeploymentSettings } from '../../contract/deployment-settings';
+import { baseLayerWarning, checkSettings, type DeploymentSettings } from '../../contract/deployment-settings';
 import { parseFeed } from '../gtfs/feed';
 import type { FeedFiles } from '../gtfs/source';
-import { aboutValues } from './about';
+import { aboutValues, siteText } from './about';
+import {
+  ABOUT_KEYS,
+  OWN_KEYS,
+  agencyValues,
+  FROM_FEED,
+  valueHash,
+  withoutOwnSettings,
+  type Before,
+  type Origin,
+  type OwnKey,
+} from './agency-own';
 import { literal, printable } from './literal';
 import { listableRoutes, overlayRows, stopsCentre } from './rows';
 
@@ -20,35 +31,81 @@ export interface DeploymentOptions {
   appName: string;
   serviceUrl: string;
   motisUrl: string;
-  tileUrl: string;
   streetsUrl: string;
+  /**
+   * The agency's own values given as options (`--tile-url`, `--phone`, `--site-url`,
+   * `--site-text`, `--routes-url`): each overrides the feed and the file written before.
+   */
+  own: Partial<Record<OwnKey, string>>;
   mapProvider: string;
   /** The map service key, kept in its own file beside the settings (never in the settings file). */
   apiKey: string;
+}
+
+/** Names of one kind the tool left out, each written as a literal. */
+export interface ReportList {
+  /** What they are, as a count reads it: "routes.txt: 249 routes without trips". */
+  title: string;
+  names: string[];
 }
 
 export interface Deployment {
   settings: DeploymentSettings;
   /** What the agency must still fill in or look at, one line each. */
   reports: string[];
+  /** The routes left out, by kind: the terminal shows the first ten, the report file all. */
+  lists: ReportList[];
+  /** Where each of the agency's own values came from. */
+  origins: Record<OwnKey, Origin>;
+  /** The About values the tool took from the feed this time. */
+  fromFeed: Partial<Record<OwnKey, string>>;
 }
 
-export function makeDeployment(files: FeedFiles, options: DeploymentOptions): Deployment {
+const routeLabel = (r: { name: string; id: string }) => `${literal(r.name)} (route_id ${literal(r.id)})`;
+
+/** `before`: what the settings file written before holds, when there is one. */
+export function makeDeployment(files: FeedFiles, options: DeploymentOptions, before: Before | null = null): Deployment {
   const feed = parseFeed(files);
   const routes = listableRoutes(feed);
   const reports: string[] = [];
-  const idle = feed.routes
-    .filter((r) => !routes.includes(r))
-    .map((r) => `${literal(r.name)} (route_id ${printable(r.id)})`);
-  if (idle.length > 0) {
-    reports.push(`routes.txt: no trip of ${idle.join(', ')} ever runs, so the service never lists it: no overlay row`);
-  }
+  const idle = feed.routes.filter((r) => !routes.includes(r));
+  const tripless = idle.filter((r) => r.trips.length === 0);
+  const never = idle.filter((r) => r.trips.length > 0);
+  const lists: ReportList[] = [
+    {
+      title: 'routes.txt: routes without trips (no overlay row; the service never lists them)',
+      names: tripless.map(routeLabel),
+    },
+    {
+      title: 'routes.txt: routes whose trips never run (no overlay row; the service never lists them)',
+      names: never.map(routeLabel),
+    },
+  ].filter((l) => l.names.length > 0);
   if (routes.length === 0) {
     throw new Error('the feed has no route with a trip that runs on any day');
   }
   const centre = stopsCentre(feed, routes);
   const about = aboutValues(files);
-  reports.push(...about.reports);
+  const own = { ...options.own };
+  // A site given without its link text shows its address, as one taken from the feed does.
+  if (own.AgencySiteUrl !== undefined && own.AgencySiteText === undefined) {
+    own.AgencySiteText = linkText(own.AgencySiteUrl);
+  }
+  const agency = agencyValues(own, about.values, before);
+  if (agency.origins.AgencySiteUrl !== 'feed' && agency.origins.AgencySiteText === 'feed') {
+    agency.values.AgencySiteText = linkText(agency.values.AgencySiteUrl);
+    agency.origins.AgencySiteText = agency.origins.AgencySiteUrl;
+  }
+  for (const key of OWN_KEYS) {
+    const origin = agency.origins[key];
+    if (origin === 'feed') {
+      reports.push(...about.reports.filter((r) => r.startsWith(`${key}: `)));
+    } else {
+      reports.push(`${key}: ${origin === 'option' ? 'from the command line' : 'kept as set in the file before'}`);
+    }
+  }
+  const fromFeed: Partial<Record<OwnKey, string>> = {};
+  ABOUT_KEYS.filter((k) => agency.origins[k] === 'feed').forEach((k) => (fromFeed[k] = agency.values[k]));
   const settings: DeploymentSettings = {
     appId: options.appId,
     appName: options.appName,
@@ -59,16 +116,32 @@ export function makeDeployment(files: FeedFiles, options: DeploymentOptions): De
     mapLibraries: ['places'],
     mapProvider: options.mapProvider,
     motisUrl: options.motisUrl,
-    tileUrl: options.tileUrl,
+    tileUrl: agency.values.tileUrl,
     streetsUrl: options.streetsUrl,
     routeOverlays: overlayRows(feed, routes, options.serviceUrl),
-    ...about.values,
+    AgencyPhone: agency.values.AgencyPhone,
+    AgencySiteUrl: agency.values.AgencySiteUrl,
+    AgencySiteText: agency.values.AgencySiteText,
+    RoutesServicesUrl: agency.values.RoutesServicesUrl,
   };
   const problems = checkSettings(settings);
   if (problems.length > 0) {
     throw new Error(`the settings would stop the app's start:\n  ${problems.join('\n  ')}`);
   }
-  return { settings, reports };
+  const warning = baseLayerWarning(settings);
+  if (warning !== null) {
+    reports.push(`tileUrl: ${warning}`);
+  }
+  return { settings, reports, lists, origins: agency.origins, fromFeed };
+}
+
+/** A site's link text; an address that is no URL is left for the settings check to name. */
+function linkText(url: string): string {
+  try {
+    return url === '' ? '' : siteText(url);
+  } catch {
+    return url;
+  }
 }
 
 const FINGERPRINT = '// fingerprint: ';
@@ -77,14 +150,20 @@ function fingerprint(body: string): string {
   return createHash('sha256').update(body).digest('hex').slice(0, 16);
 }
 
-/** Whether `text` is a file this tool wrote and nobody changed since. */
+/**
+ * Whether `text` is a file this tool wrote and nobody changed since, but for the agency's own
+ * values (About and tiles), which are the agency's to edit. A file of an older tool, whose
+ * fingerprint covers everything, counts when nothing at all changed.
+ */
 export function isUntouched(text: string): boolean {
   const at = text.indexOf(FINGERPRINT);
   const end = text.indexOf('\n', at);
   if (at < 0 || end < 0) {
     return false;
   }
-  return text.slice(at + FINGERPRINT.length, end) === fingerprint(text.slice(end + 1));
+  const recorded = text.slice(at + FINGERPRINT.length, end);
+  const body = text.slice(end + 1);
+  return recorded === fingerprint(withoutOwnSettings(body)) || recorded === fingerprint(body);
 }
 
 const lit = (v: string | number) => (typeof v === 'number' ? String(v) : literal(v));
@@ -99,11 +178,11 @@ async function prettier(text: string, path: string): Promise<string> {
 /** The settings file's text, formatted as the repository's style check wants it. */
 export async function renderSettingsFile(d: Deployment, options: DeploymentOptions, path: string): Promise<string> {
   const s = d.settings;
-  const about = (key: keyof DeploymentSettings) => {
-    const report = d.reports.find((r) => r.startsWith(`${key}: `));
-    // A report holds feed values as literals only; printable() keeps any line break out of the comment all the same.
-    const left = report === undefined ? '' : `  // ${printable(report.slice(key.length + 2))}\n`;
-    return `${left}  ${key}: ${lit(s[key] as string)},\n`;
+  // Comments hold fixed words only: what the feed gave is in the report, never in the file's comments.
+  const about = (key: (typeof ABOUT_KEYS)[number]) => {
+    const left =
+      s[key] === '' && d.origins[key] === 'feed' ? `  // Left empty: the feed gives none the app may open.\n` : '';
+    return `${left}  ${key}: ${lit(s[key])},\n`;
   };
   const rows = s.routeOverlays
     .map((r) => `    { routeName: ${lit(r.routeName)}, kmlUrl: ${lit(r.kmlUrl)}, lat: ${r.lat}, lng: ${r.lng} },\n`)
@@ -123,20 +202,26 @@ export const settings: DeploymentSettings = {
   mapLibraries: [${s.mapLibraries.map(lit).join(', ')}],
   mapProvider: ${lit(s.mapProvider)},
   motisUrl: ${lit(s.motisUrl)},
+  // The agency's own, like the About values below: kept when the tool runs again.
   tileUrl: ${lit(s.tileUrl)},
   streetsUrl: ${lit(s.streetsUrl)},
   // One row per route the service lists on some day, named as the service names it; each overlay
   // holds every shape of the route's trips.
   routeOverlays: [
 ${rows}  ],
-${about('AgencyPhone')}${about('AgencySiteUrl')}${about('AgencySiteText')}${about('RoutesServicesUrl')}};
+  // The About screen: the agency's own. Edit them here, or give --phone, --site-url, --site-text
+  // and --routes-url: the tool keeps them when it runs again on a new feed.
+${ABOUT_KEYS.map(about).join('')}};
 `;
   const formatted = await prettier(body, path);
+  const made = Object.entries(d.fromFeed).map(([k, v]) => `${k}=${valueHash(k as OwnKey, v ?? '')}`);
   const header = `// Written by: ${printable(options.command.replace(/\s+/g, ' '))}
 // Run that again after a feed change rather than editing this file: it refuses to overwrite a
-// file that was changed since (unless given --force).
+// file that was changed since (unless given --force), but for tileUrl and the About values,
+// which are the agency's own and kept.
+${FROM_FEED}${made.length > 0 ? made.join(' ') : 'none'}
 `;
-  return `${header}${FINGERPRINT}${fingerprint(formatted)}\n${formatted}`;
+  return `${header}${FINGERPRINT}${fingerprint(withoutOwnSettings(formatted))}\n${formatted}`;
 }
 
 /** The key file: git ignores it, so that the key stays out of the repository. */

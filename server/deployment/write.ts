@@ -4,14 +4,20 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 import type { FeedFiles } from '../gtfs/source';
+import { printable } from './literal';
+import { readBefore, type Before } from './agency-own';
 import {
   isUntouched,
   keyModule,
   makeDeployment,
   renderKeyFile,
   renderSettingsFile,
+  type Deployment,
   type DeploymentOptions,
 } from './settings-file';
+
+/** How many names of each kind the terminal shows; the report file holds them all. */
+export const SHOWN_NAMES = 10;
 
 /** Lower-case letters, digits and inner hyphens: safe as a file name and as a build configuration. */
 const NAME = /^[a-z0-9]+(-[a-z0-9]+)*$/;
@@ -58,6 +64,36 @@ export interface Written {
   reports: string[];
 }
 
+/** The report file beside the settings file: every name the terminal shows only ten of. */
+export const reportFile = (name: string) => `${name}.report.txt`;
+
+function reportText(d: Deployment, options: DeploymentOptions): string {
+  const parts = [`What npm run deployment left out or left for you, deployment "${options.name}".`, ''];
+  for (const list of d.lists) {
+    parts.push(`${list.title}: ${list.names.length}`, ...list.names.map((n) => `  ${n}`), '');
+  }
+  parts.push(...d.reports, '');
+  return parts.map(printable).join('\n');
+}
+
+/** The lists as the terminal shows them: the count, the first names, and where the rest are. */
+function listLines(d: Deployment, file: string): string[] {
+  return d.lists.map((list) => {
+    const more = list.names.length > SHOWN_NAMES ? `, … (all ${list.names.length} in ${file})` : '';
+    const first = list.names.length > SHOWN_NAMES ? `the first ${SHOWN_NAMES}: ` : '';
+    return `${list.title}: ${list.names.length}; ${first}${list.names.slice(0, SHOWN_NAMES).join(', ')}${more}`;
+  });
+}
+
+/** What the settings file written before holds; null when there is none. */
+function before(path: string): { text: string; before: Before } | null {
+  if (!existsSync(path)) {
+    return null;
+  }
+  const text = readFileSync(path, 'utf8');
+  return { text, before: readBefore(text) };
+}
+
 function guard(path: string, text: string, force: boolean): 'same' | 'write' {
   if (!existsSync(path)) {
     return 'write';
@@ -67,7 +103,9 @@ function guard(path: string, text: string, force: boolean): 'same' | 'write' {
     return 'same';
   }
   if (!force && !isUntouched(old)) {
-    throw new Error(`${path} was changed by hand since it was written: keep it, or run again with --force`);
+    throw new Error(
+      `${path} was changed by hand since it was written, outside tileUrl and the About values (which are kept): keep it, or run again with --force`,
+    );
   }
   return 'write';
 }
@@ -110,9 +148,16 @@ export async function writeDeployment(
   force: boolean,
 ): Promise<Written> {
   checkName(options.name);
-  const deployment = makeDeployment(files, options);
   const dir = join(root, 'src/deployments');
   const settingsPath = join(dir, `${options.name}.ts`);
+  const old = before(settingsPath);
+  const unreadable = force ? [] : (old?.before.unreadable ?? []);
+  if (unreadable.length > 0) {
+    throw new Error(
+      `${settingsPath} sets ${unreadable.join(', ')} to something other than a plain text, which the tool cannot keep: make it a text, or run again with --force`,
+    );
+  }
+  const deployment = makeDeployment(files, options, old?.before ?? null);
   const out: [string, string][] = [[settingsPath, await renderSettingsFile(deployment, options, settingsPath)]];
   if (options.apiKey !== '') {
     const keyPath = join(dir, `${keyModule(options.name)}.ts`);
@@ -133,8 +178,11 @@ export async function writeDeployment(
     writeFileSync(join(root, 'angular.json'), angular);
   }
   lines.push(`${angular === null ? 'unchanged' : 'wrote'} build configuration "${options.name}" in angular.json`);
+  const report = join(dir, reportFile(options.name));
+  writeFileSync(report, reportText(deployment, options));
+  lines.push(`wrote ${relative(root, report)} (not committed: every name left out, and what is left for you)`);
   lines.push(
     `${deployment.settings.routeOverlays.length} overlay rows; maps open at ${deployment.settings.BaseLat},${deployment.settings.BaseLng}`,
   );
-  return { lines, reports: deployment.reports };
+  return { lines, reports: [...listLines(deployment, relative(root, report)), ...deployment.reports] };
 }

@@ -1,7 +1,9 @@
 // Written by: npm run feed:generate (the demo feed and this file together)
 // Run that again after a feed change rather than editing this file: it refuses to overwrite a
-// file that was changed since (unless given --force).
-// fingerprint: 8e860d222bc5432e
+// file that was changed since (unless given --force), but for tileUrl and the About values,
+// which are the agency's own and kept.
+// from the feed: AgencyPhone=04afddb0e587 AgencySiteUrl=04b9d64d7778 AgencySiteText=070dd70b1664 RoutesServicesUrl=9b2789167715
+// fingerprint: 15a70b72ffd25ece
 import { DeploymentSettings } from './settings';
 
 /** The deployment "demo", made from its feed. */
@@ -17,6 +19,7 @@ export const settings: DeploymentSettings = {
   mapLibraries: ['places'],
   mapProvider: 'open',
   motisUrl: 'http://127.0.0.1:3100',
+  // The agency's own, like the About values below: kept when the tool runs again.
   tileUrl: '',
   streetsUrl: 'http://127.0.0.1:3100/map/streets.geojson',
   // One row per route the service lists on some day, named as the service names it; each overlay
@@ -102,6 +105,8 @@ export const settings: DeploymentSettings = {
       lng: -82.954722,
     },
   ],
+  // The About screen: the agency's own. Edit them here, or give --phone, --site-url, --site-text
+  // and --routes-url: the tool keeps them when it runs again on a new feed.
   AgencyPhone: '(555) 010-4477',
   AgencySiteUrl: 'https://transit.example.org',
   AgencySiteText: 'transit.example.org',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settings as demo } from './demo';
 import { settings as emulator } from './demo-emulator';
 import { settings as example } from './example-agency';
+import { baseLayerWarning } from '../../contract/deployment-settings';
 import { DeploymentSettings, checkSettings } from './settings';
 
 const good: DeploymentSettings = {
@@ -113,5 +114,24 @@ describe('checkSettings', () => {
     const atEmulatorHost = { ...good, BaseUrl: 'http://10.0.2.2:3100', motisUrl: 'http://10.0.2.2:3100' };
     expect(checkSettings({ ...atEmulatorHost, androidEmulator: true })).toEqual([]);
     expect(checkSettings(atEmulatorHost)).toHaveLength(2);
+  });
+});
+
+describe('baseLayerWarning', () => {
+  it.each([
+    ['no tiles and no streets on the open engine', { mapProvider: 'open', tileUrl: '', streetsUrl: '' }, true],
+    ['tiles', { mapProvider: 'open', tileUrl: 'https://t.example/{z}/{x}/{y}.png', streetsUrl: '' }, false],
+    ['street lines', { mapProvider: 'open', tileUrl: '', streetsUrl: 'https://d.example/streets.geojson' }, false],
+    ['the google engine, which has its own map', { mapProvider: 'google', tileUrl: '', streetsUrl: '' }, false],
+  ])('with %s: warns %s', (_case, settings, warns) => {
+    const warning = baseLayerWarning(settings);
+    expect(warning !== null).toBe(warns);
+    if (warns) {
+      expect(warning).toMatch(/^no tile URL: the map will have no base layer/);
+    }
+  });
+
+  it('is silent for the demo, whose street lines are its base map', () => {
+    expect(baseLayerWarning(demo)).toBeNull();
   });
 });
