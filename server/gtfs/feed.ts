@@ -1,5 +1,5 @@
 import { loadAgency, loadRoutes, loadServices, loadShapes, loadStops } from './tables';
-import { readFeedFiles, type FeedFiles } from './source';
+import { readFeedFiles, readZip, type FeedFiles } from './source';
 import { loadTrips } from './trips';
 import type { Feed } from './types';
 
@@ -24,4 +24,9 @@ export function parseFeed(files: FeedFiles): Feed {
 /** Reads a feed folder or .zip fully into memory; throws FeedError naming file and line. */
 export function loadFeed(path: string): Feed {
   return parseFeed(readFeedFiles(path));
+}
+
+/** Parses a feed .zip held in memory; `name` names it in errors. */
+export function loadFeedZip(bytes: Uint8Array, name: string): Feed {
+  return parseFeed(readZip(bytes, name));
 }

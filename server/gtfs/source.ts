@@ -33,16 +33,22 @@ export function readFeedFiles(path: string): FeedFiles {
     }
     return files;
   }
+  return readZip(readFileSync(path), basename(path));
+}
+
+/** Reads the .txt files of a feed .zip held in memory (one downloaded, say); `name` names it in errors. */
+export function readZip(zip: Uint8Array, zipName: string): FeedFiles {
+  const files: FeedFiles = new Map();
   let entries: Record<string, Uint8Array>;
   try {
-    entries = unzipSync(readFileSync(path), { filter: (f) => f.name.endsWith('.txt') });
+    entries = unzipSync(zip, { filter: (f) => f.name.endsWith('.txt') });
   } catch (e) {
-    throw new FeedError(basename(path), null, `cannot be unzipped (${(e as Error).message})`);
+    throw new FeedError(zipName, null, `cannot be unzipped (${(e as Error).message})`);
   }
   for (const [entry, bytes] of Object.entries(entries)) {
     const name = basename(entry);
     if (files.has(name)) {
-      throw new FeedError(basename(path), null, `holds ${name} twice`);
+      throw new FeedError(zipName, null, `holds ${name} twice`);
     }
     files.set(name, decode(name, bytes));
   }

@@ -19,6 +19,7 @@ import { FeedHealth } from '../realtime/health';
 import type { Answer } from './answer-cache';
 import { transitFastPath } from './fast-path';
 import { registerHealthRoutes, Readiness } from './health';
+import { registerMetricsRoute, ServiceMetrics } from './metrics';
 import type { Payload } from './payload';
 import { FEED_FILE_MAX_AGE, registerCompression, sendPayload } from './send';
 import { buildServed, type Served } from './served';
@@ -101,9 +102,19 @@ export interface ServerOptions {
   limits?: Partial<typeof DEFAULT_LIMITS>;
   /** The language alerts are answered in, BCP 47 ("en" by default). */
   language?: string;
-  /** The machine's clock, on which a feed's silence is measured even under a fixed `now` (tests). */
+  /**
+   * The machine's clock (tests): a feed's silence is measured on it even under a fixed `now`,
+   * and without a fixed `now` it is the service's clock too.
+   */
   clock?: () => number;
+  /** Whether /healthz, /readyz and /metrics are left to a server of their own (see buildOpsServer). */
+  opsApart?: boolean;
+  /** Whether /metrics also gives the process's own figures (memory, CPU, event loop). */
+  processMetrics?: boolean;
 }
+
+/** Answers slower than this are logged, with errors; other requests are only counted. */
+export const SLOW_ANSWER_MS = 1000;
 
 function fail(reply: FastifyReply, code: number, error: string) {
   return reply.code(code).send({ error });
@@ -115,6 +126,7 @@ export interface ServiceControl {
   served(): Served;
   now(): number;
   readiness: Readiness;
+  metrics: ServiceMetrics;
   log: FastifyBaseLogger;
   /** Builds everything a feed answers, beside what is in use; takes the time a start takes. */
   prepare(feed: Feed, streets: StreetMap | null): Served;
@@ -143,7 +155,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         : null;
   let served = buildServed(feed, streets, options.language);
   const fixed = typeof options.now === 'string' ? parseNow(options.now, served.schedule.zone) : options.now;
-  const now = fixed === undefined ? () => Date.now() : () => fixed;
+  const now = fixed !== undefined ? () => fixed : (options.clock ?? (() => Date.now()));
   const allowed = new Set([...DEFAULT_CORS_ORIGINS, ...(options.corsOrigins ?? [])]);
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -154,6 +166,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Request lines are written by the service itself: errors and slow answers only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: limits.bodyLimit,
+    // On close, idle keep-alive connections go at once; busy ones when their answer is out.
+    forceCloseConnections: 'idle',
     serverFactory: (handler) => {
       const server = createServer(
         {
@@ -184,6 +198,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     warn(`Warning: ${w}`);
   }
   const readiness = new Readiness();
+  const metrics = new ServiceMetrics(now, { processMetrics: options.processMetrics });
   registerCompression(app);
   if (options.publishRealtime) {
     registerDemoRealtime(app, () => served.demo(), now);
@@ -201,7 +216,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       options.realtime,
       now,
       options.log ?? ((line) => app.log.warn(line)),
-      (report) => feedHealth.record(report.source, report.result, report.snapshot?.timestamp),
+      (report) => {
+        feedHealth.record(report.source, report.result, report.snapshot?.timestamp);
+        metrics.poll(report);
+      },
     );
     const rt = consumer;
     readiness.add(() => rt.unpolled().map((name) => `realtime feed ${name} not polled yet`));
@@ -214,10 +232,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     done();
   });
 
+  app.addHook('onResponse', (req, reply, done) => {
+    const ms = reply.elapsedTime;
+    const status = reply.statusCode;
+    metrics.request(req.routeOptions.url ?? 'unmatched', status, ms / 1000);
+    if (status >= 500 || ms >= SLOW_ANSWER_MS) {
+      // The path alone: a query may hold where a rider is.
+      const line = { method: req.method, path: req.url.replace(/\?.*$/s, ''), status, ms: Math.round(ms) };
+      if (status >= 500) {
+        app.log.error(line, `${req.method} ${line.path} answered ${status}`);
+      } else {
+        app.log.warn(line, `${req.method} ${line.path} took ${line.ms} ms`);
+      }
+    }
+    done();
+  });
+
   app.setNotFoundHandler((req, reply) => fail(reply, 404, `no such resource: ${req.method} ${req.url}`));
-  app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) =>
-    fail(reply, err.statusCode && err.statusCode >= 400 ? err.statusCode : 500, err.message),
-  );
+  app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      app.log.error({ err }, `request failed: ${err.message}`);
+    }
+    return fail(reply, status, err.message);
+  });
 
   const rt = consumer;
   fast = transitFastPath({
@@ -230,6 +268,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // until then they go the framework's way.
     enabled: rt ? () => rt.polledOnce() : () => true,
     maxSegment: MAX_SEGMENT,
+    counted: (endpoint, status, seconds) => metrics.request(endpoint, status, seconds),
   });
   const send = (req: FastifyRequest, reply: FastifyReply, answer: Answer) =>
     sendPayload(req, reply, answer.payload, {
@@ -340,12 +379,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   registerMapRoutes(app, () => served.maps, now);
-  registerHealthRoutes(app, readiness);
+  if (!options.opsApart) {
+    registerHealthRoutes(app, readiness);
+    registerMetricsRoute(app, metrics);
+  }
 
   controls.set(app, {
     served: () => served,
     now,
     readiness,
+    metrics,
     log: app.log,
     prepare: (nextFeed, nextStreets) => buildServed(nextFeed, nextStreets, options.language),
     install: (next) => {
@@ -354,4 +397,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
   return app;
+}
+
+/**
+ * A server of its own for /healthz, /readyz and /metrics, for a service whose endpoints are
+ * public while these must not be (`--metrics-host`).
+ */
+export function buildOpsServer(control: ServiceControl): FastifyInstance {
+  const ops = Fastify({
+    loggerInstance: control.log,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  registerCompression(ops);
+  ops.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
+  });
+  registerHealthRoutes(ops, control.readiness);
+  registerMetricsRoute(ops, control.metrics);
+  ops.setNotFoundHandler((req, reply) => fail(reply, 404, `no such resource: ${req.method} ${req.url}`));
+  return ops;
 }

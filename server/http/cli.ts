@@ -16,7 +16,8 @@ const MAX_FEED_EVERY_HOURS = 24 * 7;
 /** A request header for the realtime feeds: its value, or the environment variable that holds it. */
 export type HeaderSpec = { name: string; value: string } | { name: string; env: string };
 
-export type LogFormat = 'json' | 'pretty';
+export type { LogFormat } from '../lib/log-format';
+import type { LogFormat } from '../lib/log-format';
 
 // RFC 9110 token characters.
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;

@@ -24,7 +24,16 @@ export interface FastPathDeps {
   enabled: () => boolean;
   /** The longest path segment the router takes. */
   maxSegment: number;
+  /** Told of each answer, by the endpoint's route pattern, for the metrics. */
+  counted?: (endpoint: string, status: number, seconds: number) => void;
 }
+
+const LIST = '/Bus/';
+const LOCATIONS = '/Bus/routeLocations/:busRoute';
+const VEHICLE = '/Bus/latlong/:busRoute/:timestamp';
+const ROUTE_ALERTS = '/Bus/alerts/:busRoute';
+const STOP_ALERTS = '/Bus/alerts/stop/:stopId';
+const ARRIVALS = '/Bus/arrivals/:stopId/:timestamp';
 
 /** Returns a handler that answers and returns true, or leaves the request alone and returns false. */
 export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res: ServerResponse) => boolean {
@@ -38,6 +47,8 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
       return null;
     }
   };
+  // Which endpoint the last lookup answered, read right after it.
+  let endpoint = LIST;
   // /Bus/arrivals/STOP/TIMESTAMP and /Bus/alerts/stop/STOP.
   const stopLookup = (answers: AnswerCache, parts: string[]): Answer | null => {
     const arrivals = parts[2] === 'arrivals';
@@ -50,8 +61,10 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
       return null;
     }
     if (!arrivals) {
+      endpoint = STOP_ALERTS;
       return answers.stopAlerts(stop, deps.now());
     }
+    endpoint = ARRIVALS;
     const stamp = segment(parts[4]);
     const found = stamp === null ? null : answers.arrivals(stop, stamp, deps.now());
     return found?.ok ? found.answer : null;
@@ -59,6 +72,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
   const lookup = (url: string): Answer | null => {
     const answers = deps.answers();
     if (url === '/Bus/') {
+      endpoint = LIST;
       return answers.routeList(deps.now());
     }
     const parts = url.split('/');
@@ -71,13 +85,16 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
       return null;
     }
     if (parts[2] === 'routeLocations' && parts.length === 4) {
+      endpoint = LOCATIONS;
       return answers.routeLocations(route, deps.now());
     }
     if (parts[2] === 'alerts' && parts.length === 4) {
+      endpoint = ROUTE_ALERTS;
       return answers.routeAlerts(route, deps.now());
     }
     const stamp = parts.length === 5 ? segment(parts[4]) : null;
     if (parts[2] === 'latlong' && stamp !== null) {
+      endpoint = VEHICLE;
       const found = answers.vehicle(route, stamp, deps.now());
       return found.ok ? found.answer : null;
     }
@@ -96,6 +113,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     if (req.method !== 'GET' || !url.startsWith('/Bus/') || url.includes('?') || !deps.enabled()) {
       return false;
     }
+    const started = performance.now();
     let answer: Answer | null;
     try {
       answer = lookup(url);
@@ -112,7 +130,9 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     if (origin !== undefined && deps.allowed.has(origin)) {
       headers.push('access-control-allow-origin', origin);
     }
+    let status = 200;
     if (matchesEtag(req.headers['if-none-match'], sent.etag)) {
+      status = 304;
       res.writeHead(304, headers as string[]).end();
     } else {
       if (sent.coding !== null) {
@@ -121,6 +141,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
       headers.push('content-length', sent.body.length);
       res.writeHead(200, headers as string[]).end(sent.body);
     }
+    deps.counted?.(endpoint, status, (performance.now() - started) / 1000);
     return true;
   };
 }

@@ -1,0 +1,225 @@
+import { rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, controlOf } from './app';
+import { FeedUpdates } from './feed-updates';
+import { captureLog } from '../test-support/log-capture';
+import { TINY, variant, withLine, writeFeed, type FeedText } from '../test-support/tiny-feed';
+import { Zone } from '../timetable/zone';
+
+const zone = new Zone('America/New_York');
+const at = (date: string, time = '08:05:00') => {
+  const [y, m, d] = date.split('-').map(Number);
+  const [h, mi, s] = time.split(':').map(Number);
+  return zone.toEpoch({ year: y, month: m, day: d, hour: h, minute: mi, second: s });
+};
+
+/** Rewrites a feed folder's files in place, as an agency's copy job does, and marks them changed. */
+function replaceFiles(dir: string, files: FeedText, stamp: number): void {
+  for (const [name, text] of Object.entries(files)) {
+    writeFileSync(join(dir, name), text);
+    utimesSync(join(dir, name), stamp / 1000, stamp / 1000);
+  }
+}
+
+const routeNames = async (app: ReturnType<typeof buildServer>) =>
+  ((await app.inject('/Bus/')).json() as { busRoute: string }[]).map((r) => r.busRoute);
+
+// The same feed with route 1 renamed: every answer that names it changes.
+const RENAMED = withLine('routes.txt', 2, 'R1,1,Line One,3');
+
+function setup(opts: { clock?: () => number } = {}) {
+  const dir = writeFeed(TINY);
+  const log = captureLog();
+  let time = at('2026-12-23');
+  const clock = opts.clock ?? (() => time);
+  const app = buildServer({ feed: dir, clock, loggerInstance: log.logger });
+  const updates = new FeedUpdates(controlOf(app), { source: dir, settleMs: 20 });
+  return {
+    dir,
+    app,
+    updates,
+    log,
+    setTime: (t: number) => {
+      time = t;
+    },
+  };
+}
+
+describe('a new feed without a restart', () => {
+  it('takes a changed folder in, with new answers, ETags and overlays, and leaves an unchanged one alone', async () => {
+    const { dir, app, updates, log } = setup();
+    expect(await routeNames(app)).toContain('1 Line 1');
+    const before = await app.inject('/Bus/');
+    expect((await updates.check(false)).result).toBe('unchanged');
+    replaceFiles(dir, RENAMED, Date.now() + 10_000);
+    expect((await updates.check(false)).result).toBe('loaded');
+    const after = await app.inject('/Bus/');
+    expect(await routeNames(app)).toContain('1 Line One');
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect((await app.inject(`/Bus/routeLocations/${encodeURIComponent('1 Line One')}`)).statusCode).toBe(200);
+    expect((await app.inject(`/Bus/routeLocations/${encodeURIComponent('1 Line 1')}`)).statusCode).toBe(404);
+    expect(log.lines.find((l) => /^Feed reloaded/.test(l.msg))).toMatchObject({
+      level: 30,
+      serving: expect.stringMatching(/^Tiny Transit \(service 2026-01-01 to 2028-12-31/),
+    });
+    expect((await updates.check(false)).result).toBe('unchanged');
+  });
+
+  it('answers every request during the swap, each from one whole feed', async () => {
+    const { dir, app, updates } = setup();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    afterAll(() => app.close());
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const urls = ['/Bus/', `/Bus/routeLocations/${encodeURIComponent('2 Line/2')}`, '/kml/routes/R1.kml'];
+    let stop = false;
+    const statuses: number[] = [];
+    const seen = new Set<string>();
+    const load = async () => {
+      for (let k = 0; k < 2000 && !stop; k++) {
+        const res = await fetch(base + urls[k % urls.length], { headers: { 'accept-encoding': 'gzip' } });
+        statuses.push(res.status);
+        const body = await res.text();
+        if (k % urls.length === 0) {
+          seen.add(body);
+        }
+      }
+    };
+    const clients = Array.from({ length: 8 }, load);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    replaceFiles(dir, RENAMED, Date.now() + 10_000);
+    const report = await updates.check(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    stop = true;
+    await Promise.all(clients);
+    expect(report.result).toBe('loaded');
+    expect(statuses.length).toBeGreaterThan(100);
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    // Two route lists only: the old feed's and the new one's, never a mix.
+    expect([...seen].map((b) => (JSON.parse(b) as { busRoute: string }[])[0].busRoute).sort()).toEqual([
+      '1 Line 1',
+      '1 Line One',
+    ]);
+  });
+
+  it.each<[string, FeedText, RegExp]>([
+    [
+      'one without stop times',
+      variant({ 'stop_times.txt': 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' }),
+      /stop_times\.txt: holds no stop times/,
+    ],
+    ['one with a broken row', withLine('stop_times.txt', 2, 'T1,8 o clock,08:00:00,A,1,0'), /stop_times\.txt line 2/],
+    [
+      'one whose calendar has ended',
+      variant({
+        'calendar.txt': withLine('calendar.txt', 2, 'WK,1,1,1,1,1,0,0,20250101,20251231')['calendar.txt'],
+        'calendar_dates.txt': 'service_id,date,exception_type\nSUN,20251228,1\n',
+      }),
+      /calendar ended on 2025-12-31/,
+    ],
+  ])('keeps %s out, logs why, and serves the old one on', async (_name, broken, cause) => {
+    const { dir, app, updates, log } = setup();
+    const before = await app.inject('/Bus/');
+    replaceFiles(dir, broken, Date.now() + 10_000);
+    const report = await updates.check(false);
+    expect(report.result).toBe('failed');
+    expect(report.reason).toMatch(cause);
+    const line = log.lines.find((l) => l.level === 50);
+    expect(line?.msg).toMatch(cause);
+    expect(line?.msg).toMatch(/still serving Tiny Transit/);
+    expect((await app.inject('/Bus/')).body).toBe(before.body);
+    // Once only: the same broken files are not loaded and logged again every round.
+    expect((await updates.check(false)).result).toBe('unchanged');
+    replaceFiles(dir, RENAMED, Date.now() + 20_000);
+    expect((await updates.check(false)).result).toBe('loaded');
+  });
+
+  it('holds a feed whose service starts later until that day, naming both feeds', async () => {
+    const { dir, app, updates, log, setTime } = setup();
+    const future = variant({
+      'routes.txt': RENAMED['routes.txt'],
+      'calendar.txt':
+        'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nWK,1,1,1,1,1,0,0,20261228,20271231\n',
+      'calendar_dates.txt': 'service_id,date,exception_type\nSUN,20270103,1\n',
+    });
+    replaceFiles(dir, future, Date.now() + 10_000);
+    expect((await updates.check(false)).result).toBe('held');
+    expect(log.lines.at(-1)?.msg).toBe(
+      'Feed: holding Tiny Transit (service 2026-12-28 to 2027-12-31, 4 routes, 5 trips) until its first day of service, 2026-12-28; ' +
+        'Tiny Transit (service 2026-01-01 to 2028-12-31, 4 routes, 5 trips) serves until then',
+    );
+    expect(await routeNames(app)).toContain('1 Line 1');
+    setTime(at('2026-12-27', '23:59:00'));
+    expect(updates.installHeldIfDue()).toBe(false);
+    setTime(at('2026-12-28', '00:00:30'));
+    expect(updates.installHeldIfDue()).toBe(true);
+    expect(await routeNames(app)).toContain('1 Line One');
+    expect(updates.heldFeed()).toBeNull();
+  });
+
+  it('loads the feed again on a forced look even when its files look the same', async () => {
+    const { updates } = setup();
+    expect((await updates.check(true)).result).toBe('loaded');
+  });
+
+  it('keeps the old feed when the folder disappears', async () => {
+    const { dir, app, updates } = setup();
+    rmSync(dir, { recursive: true });
+    expect((await updates.check(false)).result).toBe('failed');
+    expect((await app.inject('/Bus/')).statusCode).toBe(200);
+  });
+});
+
+describe('a feed from a URL', () => {
+  const zipOf = (files: FeedText) =>
+    Buffer.from(zipSync(Object.fromEntries(Object.entries(files).map(([n, t]) => [n, Buffer.from(t)]))));
+  let handler: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => res.end();
+  const server = createServer((req, res) => handler(req, res));
+  let url = '';
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gtfs.zip?token=SECRET`;
+  });
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  it('downloads conditionally, keeps the feed on 304 and on failures, and never logs the query', async () => {
+    const log = captureLog();
+    const app = buildServer({ feed: writeFeed(TINY), now: '2026-12-23T08:05:00', loggerInstance: log.logger });
+    const updates = new FeedUpdates(controlOf(app), {
+      source: url,
+      validators: { etag: '"v1"' },
+      download: { timeoutMs: 300, maxBytes: 64 * 1024 },
+    });
+    const asked: (string | undefined)[] = [];
+    let answer: (res: ServerResponse) => void = (res) => res.writeHead(304).end();
+    handler = (req, res) => {
+      asked.push(req.headers['if-none-match']);
+      answer(res);
+    };
+    expect((await updates.check(false)).result).toBe('unchanged');
+    answer = (res) => res.writeHead(200, { etag: '"v2"' }).end(zipOf(RENAMED));
+    expect((await updates.check(false)).result).toBe('loaded');
+    expect(await routeNames(app)).toContain('1 Line One');
+    answer = (res) => res.writeHead(304).end();
+    expect((await updates.check(false)).result).toBe('unchanged');
+    expect(asked).toEqual(['"v1"', '"v1"', '"v2"']);
+
+    const failures: [(res: ServerResponse) => void, RegExp][] = [
+      [(res) => res.writeHead(503).end(), /the download failed: answered HTTP 503/],
+      [(res) => void res.writeHead(200).write('PK'), /no whole answer within 0.3 s/],
+      [(res) => res.writeHead(200).end(Buffer.alloc(70 * 1024)), /more than the limit of 65536 bytes/],
+      [(res) => res.writeHead(200).end('not a zip'), /gtfs\.zip: cannot be unzipped/],
+    ];
+    for (const [fail, cause] of failures) {
+      answer = fail;
+      const report = await updates.check(false);
+      expect([report.result, report.reason]).toEqual(['failed', expect.stringMatching(cause)]);
+      expect(await routeNames(app)).toContain('1 Line One');
+    }
+    expect(log.text()).not.toContain('SECRET');
+    expect(log.text()).toContain(url.replace(/\?.*/, ''));
+  });
+});

@@ -1,0 +1,174 @@
+// What an operator alerts on, in Prometheus's text format: requests and their latency by
+// endpoint, the feed in use and its reloads, and each realtime feed's polls and the age of its
+// last good data.
+import type { FastifyInstance } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { PollReport } from '../realtime/poller';
+import type { FeedStatus, ReloadReport } from './feed-updates';
+
+const PREFIX = 'linvaro_';
+const LATENCY_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+const IGNORED_REASONS = ['unknownTrip', 'noTrip', 'noPosition', 'ahead', 'badDate', 'badTime'] as const;
+
+interface RequestSeries {
+  count: { inc(): void };
+  latency: { observe(v: number): void };
+}
+
+export class ServiceMetrics {
+  readonly registry = new Registry();
+  private readonly requests: Counter<'endpoint' | 'status'>;
+  private readonly latency: Histogram<'endpoint'>;
+  private readonly series = new Map<string, RequestSeries>();
+  private readonly polls: Counter<'feed' | 'result'>;
+  private readonly reloads: Counter<'result'>;
+  private readonly lastData = new Map<string, number>();
+  private readonly ignored: Gauge<'feed' | 'reason'>;
+  private feedStatus: () => FeedStatus | null = () => null;
+
+  /** @param now the service's clock, against which realtime data ages */
+  constructor(
+    private readonly now: () => number,
+    options: { processMetrics?: boolean } = {},
+  ) {
+    const registers = [this.registry];
+    this.requests = new Counter({
+      name: `${PREFIX}http_requests_total`,
+      help: 'Requests answered, by endpoint (the route pattern) and status code.',
+      labelNames: ['endpoint', 'status'],
+      registers,
+    });
+    this.latency = new Histogram({
+      name: `${PREFIX}http_request_duration_seconds`,
+      help: 'Time from a request to its answer, by endpoint.',
+      labelNames: ['endpoint'],
+      buckets: LATENCY_BUCKETS,
+      registers,
+    });
+    this.polls = new Counter({
+      name: `${PREFIX}realtime_polls_total`,
+      help: 'Polls of each realtime feed (named without its query string), by result: updated, unchanged or failed.',
+      labelNames: ['feed', 'result'],
+      registers,
+    });
+    const lastData = this.lastData;
+    const clock = this.now;
+    new Gauge({
+      name: `${PREFIX}realtime_data_age_seconds`,
+      help: "Age of each realtime feed's last good data, by its own header timestamp.",
+      labelNames: ['feed'],
+      registers,
+      collect() {
+        this.reset();
+        for (const [feed, at] of lastData) {
+          this.set({ feed }, Math.max(0, (clock() - at) / 1000));
+        }
+      },
+    });
+    this.ignored = new Gauge({
+      name: `${PREFIX}realtime_entities_ignored`,
+      help: "Vehicles and trip updates of each feed's last good poll that were left out, by reason.",
+      labelNames: ['feed', 'reason'],
+      registers,
+    });
+    this.reloads = new Counter({
+      name: `${PREFIX}feed_reloads_total`,
+      help: 'Looks for a new feed that did something, by result: loaded, held (waits for its first day) or failed.',
+      labelNames: ['result'],
+      registers,
+    });
+    const status = () => this.feedStatus();
+    new Gauge({
+      name: `${PREFIX}feed_load_seconds`,
+      help: 'Seconds the feed in use took from reading to answers.',
+      registers,
+      collect() {
+        const s = status();
+        if (s) {
+          this.set(s.loadSeconds);
+        }
+      },
+    });
+    new Gauge({
+      name: `${PREFIX}feed_age_seconds`,
+      help: "Seconds since the feed in use was published (its files' modification time, or the download's Last-Modified).",
+      registers,
+      collect() {
+        const at = status()?.publishedAt;
+        this.reset();
+        if (at !== null && at !== undefined) {
+          this.set(Math.max(0, (Date.now() - at) / 1000));
+        }
+      },
+    });
+    new Gauge({
+      name: `${PREFIX}feed_last_reload_success`,
+      help: 'Whether the last look that found a new feed loaded or held it (1) or failed (0); absent before the first.',
+      registers,
+      collect() {
+        const last = status()?.lastReload;
+        this.reset();
+        if (last) {
+          this.set(last.result === 'failed' ? 0 : 1);
+        }
+      },
+    });
+    new Gauge({
+      name: `${PREFIX}feed_last_reload_timestamp_seconds`,
+      help: 'When the last look that found a new feed ended, in Unix seconds of the service clock.',
+      registers,
+      collect() {
+        const last = status()?.lastReload;
+        this.reset();
+        if (last) {
+          this.set(last.at / 1000);
+        }
+      },
+    });
+    if (options.processMetrics) {
+      collectDefaultMetrics({ register: this.registry, prefix: PREFIX });
+    }
+  }
+
+  /** Counts one answered request; cheap enough for the fast path. */
+  request(endpoint: string, status: number, seconds: number): void {
+    const key = `${endpoint} ${status}`;
+    let s = this.series.get(key);
+    if (!s) {
+      s = { count: this.requests.labels(endpoint, String(status)), latency: this.latency.labels(endpoint) };
+      this.series.set(key, s);
+    }
+    s.count.inc();
+    s.latency.observe(seconds);
+  }
+
+  poll(report: PollReport): void {
+    this.polls.labels(report.source, report.result).inc();
+    const snapshot = report.snapshot;
+    if (snapshot) {
+      this.lastData.set(report.source, snapshot.timestamp);
+      const ignored = snapshot.ignored as unknown as Record<string, number | undefined>;
+      for (const reason of IGNORED_REASONS) {
+        this.ignored.labels(report.source, reason).set(ignored[reason] ?? 0);
+      }
+    }
+  }
+
+  /** Reads the feed's figures from the feed updates. */
+  watchFeed(status: () => FeedStatus | null): void {
+    this.feedStatus = status;
+  }
+
+  feedReload(report: ReloadReport): void {
+    if (report.result !== 'unchanged') {
+      this.reloads.labels(report.result).inc();
+    }
+  }
+}
+
+export function registerMetricsRoute(app: FastifyInstance, metrics: ServiceMetrics): void {
+  app.get('/metrics', async (_req, reply) => {
+    const text = await metrics.registry.metrics();
+    return reply.headers({ 'content-type': metrics.registry.contentType, 'cache-control': 'no-store' }).send(text);
+  });
+}
