@@ -48,7 +48,8 @@ const announce = () => {
 };
 
 // The demo runs on live data: its server polls its own realtime feed over HTTP.
-run('npx', ['tsx', 'server/main.ts', ...demoServerArgs(process.argv.slice(2))], (line) => {
+// Log lines for a terminal, not for a log shipper.
+run('npx', ['tsx', 'server/main.ts', '--log-format', 'pretty', ...demoServerArgs(process.argv.slice(2))], (line) => {
   console.log(`[demo server] ${line}`);
   if (/listening|http:\/\/127\.0\.0\.1/i.test(line)) {
     serverUp = true;

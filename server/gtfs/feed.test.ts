@@ -162,7 +162,7 @@ describe('loading a feed', () => {
   });
 });
 
-function run(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+function run(args: string[]): Promise<{ code: number | null; out: string; err: string; messages: string[] }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -172,12 +172,18 @@ function run(args: string[]): Promise<{ code: number | null; out: string; err: s
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       // The server keeps running once it listens; stop the one we started.
-      if (out.includes('\n')) {
+      if (out.includes('Demo agency server on')) {
         child.kill('SIGTERM');
       }
     });
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('exit', (code) => resolve({ code, out, err }));
+    // Its log is one JSON object a line.
+    const messages = () =>
+      out
+        .split('\n')
+        .filter((l) => l !== '')
+        .map((l) => (JSON.parse(l) as { msg: string }).msg);
+    child.on('exit', (code) => resolve({ code, out, err, messages: messages() }));
   });
 }
 
@@ -190,12 +196,13 @@ describe('server start', () => {
       '0',
     ]);
     expect(r.code).toBe(1);
-    expect(r.err).toContain('stop_times.txt line 3: expected 6 fields');
-    expect(r.out).toBe('');
+    expect(r.messages.at(-1)).toMatch(/^Cannot load the feed: stop_times\.txt line 3: expected 6 fields/);
+    expect(r.err).toBe('');
   });
 
   it('prints where it listens', async () => {
     const r = await run(['--feed', writeFeed(TINY), '--port', '0', '--now', '2026-12-23T08:05:00']);
-    expect(r.out).toMatch(/^Demo agency server on http:\/\/127\.0\.0\.1:\d+\n$/);
+    expect(r.messages).toContainEqual(expect.stringMatching(/^Demo agency server on http:\/\/127\.0\.0\.1:\d+$/));
+    expect(r.code).toBe(0);
   });
 });

@@ -11,7 +11,10 @@ import type { Feed } from '../gtfs/types';
 import { loadStreetsBeside } from '../maps/streets';
 import { Zone } from '../timetable/zone';
 import type { ServiceControl } from './app';
+import type { FeedStatus, ReloadReport } from './feed-status';
 import type { Served } from './served';
+
+export type { FeedStatus, ReloadReport, ReloadResult } from './feed-status';
 
 export const DEFAULT_CHECK_SECONDS = 60;
 export const DEFAULT_DOWNLOAD_HOURS = 6;
@@ -19,25 +22,6 @@ export const DEFAULT_DOWNLOAD_HOURS = 6;
 const SETTLE_MS = 2000;
 // How often a held feed looks whether its first day has come.
 const HELD_CHECK_MS = 60_000;
-
-export type ReloadResult = 'loaded' | 'held' | 'unchanged' | 'failed';
-
-export interface ReloadReport {
-  result: ReloadResult;
-  /** Seconds from the start of the look to the answers in use (or the failure). */
-  seconds: number;
-  /** The cause of a failure. */
-  reason?: string;
-}
-
-/** What the metrics say of the feed in use. */
-export interface FeedStatus {
-  /** Seconds the feed in use took from reading to answers. */
-  loadSeconds: number;
-  /** When its files were last changed (or its download last modified), epoch ms, if known. */
-  publishedAt: number | null;
-  lastReload: { result: ReloadResult; at: number } | null;
-}
 
 export interface FeedUpdateOptions {
   /** The feed's path (folder or .zip) or URL, as given to --feed. */

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { PollReport } from '../realtime/poller';
-import type { FeedStatus, ReloadReport } from './feed-updates';
+import type { FeedStatus, ReloadReport } from './feed-status';
 
 const PREFIX = 'linvaro_';
 const LATENCY_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
