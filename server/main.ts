@@ -7,6 +7,7 @@ import { downloadFeed, feedUrlName, isFeedUrl, type Validators } from './gtfs/do
 import { loadFeedZip } from './gtfs/feed';
 import type { Feed } from './gtfs/types';
 import { buildOpsServer, buildServer, controlOf, type ServerOptions } from './http/app';
+import { startLine } from './http/served';
 import { DEMO_FEED, parseArgs, resolveHeaders, USAGE, type CliOptions } from './http/cli';
 import { FeedUpdates, fingerprintOf } from './http/feed-updates';
 import { stopGracefully } from './http/stop';
@@ -127,7 +128,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
   const url = await listen(app, cli.host, cli.port);
-  log.info({ url }, `Demo agency server on ${url}`);
+  const demo = typeof feed === 'string' && resolve(feed) === resolve(DEMO_FEED);
+  log.info({ url }, startLine(control.served(), demo, url));
   if (ops && cli.metricsHost !== undefined) {
     const opsUrl = await listen(ops, cli.metricsHost, cli.metricsPort ?? cli.port);
     log.info({ url: opsUrl }, `Health and metrics on ${opsUrl}/healthz, /readyz and /metrics`);

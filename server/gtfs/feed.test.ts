@@ -172,7 +172,7 @@ function run(args: string[]): Promise<{ code: number | null; out: string; err: s
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       // The server keeps running once it listens; stop the one we started.
-      if (out.includes('Demo agency server on')) {
+      if (/ on http:\/\/[^"]*"/.test(out)) {
         child.kill('SIGTERM');
       }
     });
@@ -200,8 +200,18 @@ describe('server start', () => {
     expect(r.err).toBe('');
   });
 
-  it('prints where it listens', async () => {
+  it("names an agency's feed by its agency, its dates of service and its routes, and where it listens", async () => {
     const r = await run(['--feed', writeFeed(TINY), '--port', '0', '--now', '2026-12-23T08:05:00']);
+    expect(r.messages).toContainEqual(
+      expect.stringMatching(
+        /^Tiny Transit service \(service 2026-01-01 to 2028-12-31, 4 routes\) on http:\/\/127\.0\.0\.1:\d+$/,
+      ),
+    );
+    expect(r.code).toBe(0);
+  });
+
+  it('calls itself the demo agency server only on the demo feed', async () => {
+    const r = await run(['--port', '0', '--now', '2026-12-23T08:05:00']);
     expect(r.messages).toContainEqual(expect.stringMatching(/^Demo agency server on http:\/\/127\.0\.0\.1:\d+$/));
     expect(r.code).toBe(0);
   });

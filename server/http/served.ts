@@ -1,6 +1,7 @@
 // Everything the service answers from one loaded feed. A new feed gets a whole new set, built
 // beside the one in use and then put in its place at once: a request reads the set once, when
 // it starts, so it is answered from one feed from start to end.
+import { printable } from '../deployment/literal';
 import { Schedule } from '../answers/schedule';
 import { DemoRealtimeFeed } from '../demo/realtime-feed';
 import { firstServiceDate, lastServiceDate, showDate } from '../gtfs/checks';
@@ -36,6 +37,28 @@ export function describeFeed(feed: Feed, first: DateInt | null, last: DateInt | 
   const dates =
     first === null || last === null ? 'no service dates' : `service ${showDate(first)} to ${showDate(last)}`;
   return `${feed.agencyName || 'feed'} (${dates}, ${feed.routes.length} routes, ${feed.trips.length} trips)`;
+}
+
+/**
+ * The line the service prints once it listens: what it serves and where. "Demo agency server"
+ * only for the demo feed; an agency's feed is named by its agency, dates and routes.
+ */
+export function startLine(
+  served: Pick<Served, 'feed' | 'firstDate' | 'lastDate'>,
+  demo: boolean,
+  address: string,
+): string {
+  if (demo) {
+    return `Demo agency server on ${address}`;
+  }
+  const { feed, firstDate, lastDate } = served;
+  const dates =
+    firstDate === null || lastDate === null
+      ? 'no service dates'
+      : `service ${showDate(firstDate)} to ${showDate(lastDate)}`;
+  const routes = `${feed.routes.length} ${feed.routes.length === 1 ? 'route' : 'routes'}`;
+  // The agency's name comes from its feed: shown with any control character escaped.
+  return `${printable(feed.agencyName.trim() || 'Agency')} service (${dates}, ${routes}) on ${address}`;
 }
 
 /** @param language the language alerts are answered in */
