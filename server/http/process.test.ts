@@ -70,7 +70,8 @@ async function start(args: string[]): Promise<Service> {
       waiters.push(look);
       look();
     });
-  const up = await waitFor((m) => m.startsWith('Demo agency server on '));
+  // The start line: what it serves, then where ("Tiny Transit service (…) on http://…").
+  const up = await waitFor((m) => / on http:\/\/[^ ]+$/.test(m));
   return { child, base: String(up.url), lines, raw, exit, waitFor };
 }
 
