@@ -80,6 +80,52 @@ function checkAppIdentity(settings: DeploymentSettings, problems: string[]): voi
 }
 
 /** Plain http would carry the request, and any key in it, in cleartext: only loopback may use it. */
+/** A host as a policy may name it: labels of letters, digits and inner hyphens, or an IP address. */
+const HOST = /^([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$|^\[[0-9a-f:.]+\]$/;
+
+/** Whether a host name (as the URL parser gives it: lower case, international names in xn-- form) may go into a policy. */
+export function isPlainHost(hostname: string): boolean {
+  return HOST.test(hostname);
+}
+
+/**
+ * The source a tile template's host gives the start page's policy ("https://*.tiles.example.org"
+ * for "https://{s}.tiles.example.org/…"), or why there is none. `{s}` may only be the whole first
+ * label of a host with at least two labels after it, so that it stands for sub-domains of one
+ * server and never widens to a whole top-level domain; nothing else in the host may be a placeholder.
+ */
+export function tileSource(template: string): { source: string } | { problem: string } {
+  const found = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(template);
+  if (!found) {
+    return { problem: 'has no scheme and host' };
+  }
+  const [, scheme, authority] = found;
+  const parts = /^(\[[0-9a-f:.]+\]|[^:@[\]]*)(?::(\d{1,5}))?$/i.exec(authority);
+  if (!parts) {
+    return { problem: 'must name a host and optionally a port, nothing else, before the path' };
+  }
+  const host = parts[1].toLowerCase();
+  const port = parts[2] === undefined ? '' : `:${parts[2]}`;
+  const labels = host.split('.');
+  const subdomains = labels[0] === '{s}';
+  const named = subdomains ? labels.slice(1).join('.') : host;
+  if (named.includes('{')) {
+    return { problem: 'may hold a placeholder in its host only as {s}, the whole first label' };
+  }
+  if (subdomains && (labels.length < 3 || /^[\d.]+$|^\[/.test(named))) {
+    return {
+      problem:
+        'must have at least two labels after {s} ({s}.tiles.example.org), or the policy would allow every host of a domain',
+    };
+  }
+  if (!isPlainHost(named)) {
+    return {
+      problem: 'must name a host of letters, digits, hyphens and dots (an international name in its xn-- form)',
+    };
+  }
+  return { source: `${scheme.toLowerCase()}://${subdomains ? '*.' : ''}${named}${port}` };
+}
+
 function checkSecureScheme(
   name: string,
   url: URL,
@@ -87,6 +133,9 @@ function checkSecureScheme(
   settings: DeploymentSettings,
   problems: string[],
 ): void {
+  if (!isPlainHost(url.hostname)) {
+    problems.push(`${name} must name a host of letters, digits, hyphens and dots: "${value}"`);
+  }
   const loopback = isLoopbackHost(url.hostname, settings);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
     problems.push(`${name} must use https (http is allowed only for a loopback host): "${value}"`);
@@ -145,7 +194,12 @@ function checkTileTemplate(value: unknown, settings: DeploymentSettings, problem
     return;
   }
   // Placeholders are not valid in a host name; a sample tile address shows whether the rest is a URL.
+  const found = problems.length;
   checkWebLink('tileUrl', value.replace(/\{[a-zA-Z]+\}/g, '0'), settings, problems);
+  const source = tileSource(value);
+  if (problems.length === found && 'problem' in source) {
+    problems.push(`tileUrl ${source.problem}: "${value}"`);
+  }
 }
 
 function checkCoordinate(name: string, value: unknown, limit: number, problems: string[]): void {

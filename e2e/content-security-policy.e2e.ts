@@ -52,3 +52,31 @@ test('the policy is enforced: a script from elsewhere is refused and reported', 
   expect(outcome).toBe('script-src-elem');
   expect(await page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined();
 });
+
+test('a form put into the page cannot send what the rider typed anywhere', async ({ page }) => {
+  let sent = false;
+  await page.route('**/collect', (route) => {
+    sent = true;
+    return route.fulfill({ body: 'got it' });
+  });
+  await page.goto('/');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const outcome = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective));
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.action = `${location.origin}/collect`;
+        const input = document.createElement('input');
+        input.name = 'typed';
+        input.value = 'an address';
+        form.append(input);
+        document.body.append(form);
+        form.submit();
+        setTimeout(() => resolve('no report'), 2000);
+      }),
+  );
+  expect(outcome).toBe('form-action');
+  expect(sent).toBe(false);
+});

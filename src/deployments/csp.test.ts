@@ -37,6 +37,7 @@ describe('contentSecurityPolicy', () => {
       'font-src': ["'self'"],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
+      'form-action': ["'none'"],
     });
   });
 
@@ -80,10 +81,14 @@ describe('tileOrigin', () => {
     expect(tileOrigin(template)).toBe(origin);
   });
 
-  it.each(['https://tiles.{s}.example.org/{z}/{x}/{y}.png', 'tiles/{z}/{x}/{y}.png'])(
-    'refuses %s, whose host no policy can name',
-    (template) => {
-      expect(() => tileOrigin(template)).toThrow(/tileUrl/);
-    },
-  );
+  it.each([
+    'https://tiles.{s}.example.org/{z}/{x}/{y}.png',
+    'tiles/{z}/{x}/{y}.png',
+    'https://{s}.tiles.example.net;sandbox/{z}/{x}/{y}.png',
+    'https://tiles-{s}.example.org/{z}/{x}/{y}.png',
+    'https://{s}.com/{z}/{x}/{y}.png',
+    'https://{s}/{z}/{x}/{y}.png',
+  ])('refuses %s, whose host no policy can name', (template) => {
+    expect(() => tileOrigin(template)).toThrow(/tileUrl/);
+  });
 });

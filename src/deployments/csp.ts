@@ -1,4 +1,4 @@
-import { DeploymentSettings } from './settings';
+import { DeploymentSettings, isPlainHost, tileSource } from './settings';
 
 // The start page's Content-Security-Policy, made from a deployment's settings when the app is
 // built (scripts/build-app.ts), so that each agency's build allows exactly its own hosts. 'self'
@@ -27,30 +27,30 @@ export const GOOGLE_MAPS_SOURCES = {
 /** Extra sources for one directive, beyond the deployment's (the dev server's live reload). */
 export type ExtraSources = Partial<Record<'connect', readonly string[]>>;
 
-/** The origin a URL is fetched from ("https://tiles.example.org:8443"). */
+/**
+ * The origin a URL is fetched from ("https://tiles.example.org:8443"), refused unless its host is
+ * a plain host name or address: nothing else may reach the policy, where a ";" or a "," would start
+ * a directive or a source of its own.
+ */
 function originOf(url: string): string {
-  return new URL(url).origin;
+  const parsed = new URL(url);
+  if (!isPlainHost(parsed.hostname)) {
+    throw new Error(`"${url}" names no host a policy can hold`);
+  }
+  return parsed.origin;
 }
 
 /**
- * The origin of a tile template: a placeholder in the host's first label ("{s}.tiles.example.org",
- * the tile servers' sub-domains) becomes a wildcard; a placeholder anywhere else in the host
- * cannot be written in a policy.
+ * The origin of a tile template: `{s}` as the whole first label of the host ("{s}.tiles.example.org",
+ * the tile servers' sub-domains) becomes a wildcard; any other placeholder in the host, or a host
+ * that is no plain host name, cannot be written in a policy.
  */
 export function tileOrigin(template: string): string {
-  const found = /^([a-z][a-z0-9+.-]*:)\/\/([^/?#]+)/i.exec(template);
-  if (!found) {
-    throw new Error(`tileUrl has no scheme and host: "${template}"`);
+  const tiles = tileSource(template);
+  if ('problem' in tiles) {
+    throw new Error(`tileUrl ${tiles.problem}: "${template}"`);
   }
-  const [, scheme, host] = found;
-  const [first, ...rest] = host.split('.');
-  if (rest.some((label) => label.includes('{'))) {
-    throw new Error(`tileUrl has a placeholder past the first part of its host: "${template}"`);
-  }
-  if (first.includes('{')) {
-    return `${scheme.toLowerCase()}//*.${rest.join('.').toLowerCase()}`;
-  }
-  return originOf(template.replace(/\{[a-zA-Z]+\}/g, '0'));
+  return tiles.source;
 }
 
 const unique = (sources: readonly string[]): string[] => [...new Set(sources)];
@@ -98,6 +98,8 @@ export function contentSecurityPolicy(settings: DeploymentSettings, extra: Extra
     ...directives,
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
+    // The app sends no form anywhere; a form put into the page could not post the rider's input away.
+    ['form-action', ["'none'"]],
   ];
   return all.map(([name, sources]) => `${name} ${unique(sources).join(' ')}`).join('; ');
 }

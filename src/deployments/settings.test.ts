@@ -110,6 +110,49 @@ describe('checkSettings', () => {
     },
   );
 
+  it.each([
+    ['a directive after the host', 'https://{s}.tiles.example.net;sandbox/{z}/{x}/{y}.png', 'must name a host'],
+    ['a source list after the host', 'https://{s}.tiles.example.net,evil.example/{z}/{x}/{y}.png', 'must name a host'],
+    ['a comma for a host', 'https://,/{z}/{x}/{y}.png', 'tileUrl'],
+    [
+      '{s} inside the first label',
+      'https://tiles-{s}.example.org/{z}/{x}/{y}.png',
+      'only as {s}, the whole first label',
+    ],
+    ['{s} past the first label', 'https://tiles.{s}.example.org/{z}/{x}/{y}.png', 'only as {s}, the whole first label'],
+    ['{s} before a top-level domain', 'https://{s}.com/{z}/{x}/{y}.png', 'at least two labels after {s}'],
+    ['{s} alone', 'https://{s}/{z}/{x}/{y}.png', 'at least two labels after {s}'],
+    ['{s} before an address', 'https://{s}.127.0.0.1/{z}/{x}/{y}.png', 'tileUrl'],
+    ['{z} in the host', 'https://{z}.tiles.example.org/{z}/{x}/{y}.png', 'only as {s}, the whole first label'],
+    ['a user in the host', 'https://me@tiles.example.org/{z}/{x}/{y}.png', 'must name a host and optionally a port'],
+  ])('rejects a tile template with %s', (_case, tileUrl, message) => {
+    const problems = checkSettings({ ...good, tileUrl });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(message);
+    expect(problems[0]).toContain('tileUrl');
+  });
+
+  it.each([
+    'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+    'https://{s}.a.b.example.org:8443/{z}/{x}/{y}.png?key={apiKey}',
+    'https://tiles.example.org/{z}/{x}/{y}@2x.png',
+    'https://xn--tles-8pa.example.org/{z}/{x}/{y}.png',
+    'http://[::1]:8080/{z}/{x}/{y}.png',
+  ])('allows the tile template %s', (tileUrl) => {
+    expect(checkSettings({ ...good, tileUrl })).toEqual([]);
+  });
+
+  it.each([
+    ['BaseUrl', { BaseUrl: 'https://transit.example.org;sandbox' }],
+    ['motisUrl', { motisUrl: 'https://motis.example.org,x' }],
+    ['streetsUrl', { streetsUrl: 'https://maps.example.org;x/streets.geojson' }],
+  ])('rejects a host no policy can hold in %s', (name, change) => {
+    const problems = checkSettings({ ...good, ...change });
+    expect(problems).toEqual([
+      expect.stringContaining(`${name} must name a host of letters, digits, hyphens and dots`),
+    ]);
+  });
+
   it('takes the emulator host as loopback in the emulator build only', () => {
     const atEmulatorHost = { ...good, BaseUrl: 'http://10.0.2.2:3100', motisUrl: 'http://10.0.2.2:3100' };
     expect(checkSettings({ ...atEmulatorHost, androidEmulator: true })).toEqual([]);
