@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import type { ServeReport } from './serve';
+import type { ServeReport, SwapReport } from './serve';
 import { benchRealtimePoll } from './realtime';
 import { writeBigFeed } from '../test-support/big-feed';
 
@@ -58,11 +58,25 @@ async function serve(feed: string, now: string, demo: boolean) {
       child.once('exit', () => resolve());
       child.stdin.end();
     });
-  return { report, stop };
+  /** Has the server load its feed again and swap it in; resolves with what the server saw. */
+  const swap = () =>
+    new Promise<SwapReport>((resolve) => {
+      lines.once('line', (l) => resolve(JSON.parse(l) as SwapReport));
+      child.stdin.write('swap\n');
+    });
+  return { report, stop, swap };
 }
 
-async function load(url: string, seconds: number) {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: LOAD_WORKERS });
+const GZIP = { 'accept-encoding': 'gzip' };
+
+async function load(url: string, seconds: number, gzip: boolean) {
+  const r = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: LOAD_WORKERS,
+    headers: gzip ? GZIP : {},
+  });
   const failed = r.errors + r.timeouts + r.non2xx;
   if (failed > 0) {
     throw new Error(`${url}: ${failed} of ${r.requests.total} requests failed`);
@@ -80,14 +94,14 @@ function median(runs: Run[]): Run {
 }
 
 /** Alternates the two sides so that a burst of load on the machine hits both alike. */
-async function compare(service: string, floor: string | null, seconds: number) {
+async function compare(service: string, floor: string | null, seconds: number, gzip: boolean) {
   const s: Run[] = [];
   const f: Run[] = [];
   for (let k = 0; k < ROUNDS; k++) {
     if (floor !== null) {
-      f.push(await load(floor, seconds));
+      f.push(await load(floor, seconds, gzip));
     }
-    s.push(await load(service, seconds));
+    s.push(await load(service, seconds, gzip));
   }
   return { service: median(s), floor: floor === null ? null : median(f) };
 }
@@ -96,7 +110,7 @@ const cell = (m: { rps: number; p50: number; p99: number }) =>
   `${m.rps.toFixed(0).padStart(7)} req/s p50 ${String(m.p50).padStart(2)} p99 ${String(m.p99).padStart(3)} ms`;
 
 async function bench(title: string, feed: string, now: string, seconds: number, demo: boolean): Promise<void> {
-  const { report, stop } = await serve(feed, now, demo);
+  const { report, stop, swap } = await serve(feed, now, demo);
   try {
     console.log(
       `\n${title}: now=${now}, ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, median of ${ROUNDS} runs of ${seconds} s`,
@@ -106,21 +120,55 @@ async function bench(title: string, feed: string, now: string, seconds: number, 
     );
     for (const e of report.endpoints) {
       // A warm-up first, so that neither side is measured while its code is still being compiled.
-      await autocannon({ url: `http://127.0.0.1:${report.service}${e.path}`, connections: CONNECTIONS, duration: 1 });
+      await autocannon({
+        url: `http://127.0.0.1:${report.service}${e.path}`,
+        connections: CONNECTIONS,
+        duration: 1,
+        headers: e.gzip ? GZIP : {},
+      });
       const { service, floor } = await compare(
         `http://127.0.0.1:${report.service}${e.path}`,
         e.floor ? `http://127.0.0.1:${report.floor}${e.path}` : null,
         seconds,
+        e.gzip === true,
       );
-      const line = `  ${e.label.padEnd(38)} ${String(e.bytes).padStart(6)} B  service ${cell(service)}`;
+      const line = `  ${e.label.padEnd(46)} ${String(e.bytes).padStart(6)} B  service ${cell(service)}`;
       if (!floor) {
         console.log(line);
         continue;
       }
       console.log(`${line} | floor ${cell(floor)} | ratio ${(service.rps / floor.rps).toFixed(2)}`);
     }
+    await swapUnderLoad(`http://127.0.0.1:${report.service}${report.swapPath}`, swap);
   } finally {
     await stop();
+  }
+}
+
+const SWAP_LOAD_SECONDS = 8;
+const SWAP_AFTER_MS = 2000;
+
+/**
+ * The feed loaded again and swapped in while riders poll (as on SIGHUP or a changed folder):
+ * how many answers came while it was under way, how many failed (the aim is none), and the
+ * longest answer. One load thread, so that each answer's time is seen.
+ */
+async function swapUnderLoad(url: string, swap: () => Promise<SwapReport>): Promise<void> {
+  const finished: number[] = [];
+  const run = autocannon({ url, connections: CONNECTIONS, duration: SWAP_LOAD_SECONDS, headers: GZIP });
+  run.on('response', () => finished.push(Date.now()));
+  await new Promise((resolve) => setTimeout(resolve, SWAP_AFTER_MS));
+  const s = await swap();
+  const r = await run;
+  const during = finished.filter((t) => t >= s.startedAt && t <= s.endedAt).length;
+  const failed = r.errors + r.timeouts + r.non2xx;
+  console.log(
+    `  swap of the feed under load (GET /Bus/routeLocations/:busRoute, gzip, ${CONNECTIONS} connections): ` +
+      `${s.result} in ${s.seconds.toFixed(2)} s; ${during} requests answered during it, ` +
+      `${failed} failed of ${r.requests.total}; longest answer ${r.latency.max} ms (p99 ${r.latency.p99} ms)`,
+  );
+  if (s.result !== 'loaded') {
+    throw new Error(`the swap did not load the feed: ${s.result}`);
   }
 }
 

@@ -4,7 +4,9 @@
 // drives them from its own process so that the load generator does not share their thread.
 import { createServer, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../http/app';
+import { createInterface } from 'node:readline';
+import { buildServer, controlOf } from '../http/app';
+import { FeedUpdates } from '../http/feed-updates';
 import { Schedule } from '../answers/schedule';
 import { loadFeed } from '../gtfs/feed';
 import type { Route } from '../gtfs/types';
@@ -15,6 +17,17 @@ export interface BenchEndpoint {
   path: string;
   /** Whether the floor is measured beside it: only the transit answers have a ready-bytes aim. */
   floor: boolean;
+  /** Whether the client asks for gzip (and the floor answers the same compressed bytes). */
+  gzip?: boolean;
+}
+
+/** What one swap of the feed under load did, as the server saw it. */
+export interface SwapReport {
+  result: string;
+  /** Epoch ms when the swap began and when the new feed's answers were in use. */
+  startedAt: number;
+  endedAt: number;
+  seconds: number;
 }
 
 export interface ServeReport {
@@ -23,6 +36,8 @@ export interface ServeReport {
   loadSeconds: number;
   peakRssMiB: number;
   endpoints: (BenchEndpoint & { bytes: number })[];
+  /** The path the swap under load is measured on. */
+  swapPath: string;
 }
 
 const DEMO_MAP_ENDPOINTS: BenchEndpoint[] = [
@@ -58,7 +73,7 @@ function busiest(schedule: Schedule, now: number): Route {
 export function transitEndpoints(schedule: Schedule, now: number, demo: boolean): BenchEndpoint[] {
   const route = busiest(schedule, now);
   const name = encodeURIComponent(route.name);
-  return [
+  const transit: BenchEndpoint[] = [
     { label: 'GET /Bus/', path: '/Bus/', floor: true },
     { label: 'GET /Bus/routeLocations/:busRoute', path: `/Bus/routeLocations/${name}`, floor: true },
     {
@@ -66,6 +81,10 @@ export function transitEndpoints(schedule: Schedule, now: number, demo: boolean)
       path: `/Bus/latlong/${name}/${encodeURIComponent(stampAt(schedule, now + 450_000))}`,
       floor: true,
     },
+  ];
+  return [
+    ...transit,
+    ...transit.map((e) => ({ ...e, label: `${e.label} (gzip)`, gzip: true })),
     ...(demo ? DEMO_MAP_ENDPOINTS : []),
   ];
 }
@@ -76,15 +95,17 @@ async function main(): Promise<void> {
   const feed = loadFeed(feedPath);
   const app = buildServer({ feed, now });
   await app.ready();
+  const updates = new FeedUpdates(controlOf(app), { source: feedPath });
   const loadSeconds = (performance.now() - t0) / 1000;
   const peakRssMiB = process.resourceUsage().maxRSS / 1024;
 
   const schedule = new Schedule(feed);
   const endpoints = transitEndpoints(schedule, parseNow(now, schedule.zone), demo === 'demo');
   const answers = new Map<string, { status: number; headers: OutgoingHttpHeaders; body: Buffer }>();
+  const key = (path: string, gzip: boolean) => `${gzip ? 'gzip' : ''} ${path}`;
   const captured: ServeReport['endpoints'] = [];
   for (const e of endpoints) {
-    const r = await app.inject(e.path);
+    const r = await app.inject({ url: e.path, headers: e.gzip ? { 'accept-encoding': 'gzip' } : {} });
     if (r.statusCode !== 200) {
       throw new Error(`${e.label}: status ${r.statusCode}: ${r.body}`);
     }
@@ -92,12 +113,12 @@ async function main(): Promise<void> {
     delete headers.date;
     delete headers.connection;
     delete headers['keep-alive'];
-    answers.set(e.path, { status: r.statusCode, headers, body: r.rawPayload });
+    answers.set(key(e.path, e.gzip === true), { status: r.statusCode, headers, body: r.rawPayload });
     captured.push({ ...e, bytes: r.rawPayload.length });
   }
 
   const floor = createServer((req, res) => {
-    const a = answers.get(req.url ?? '');
+    const a = answers.get(key(req.url ?? '', /gzip/.test(req.headers['accept-encoding'] ?? '')));
     if (!a) {
       res.writeHead(404).end();
       return;
@@ -112,10 +133,20 @@ async function main(): Promise<void> {
     loadSeconds,
     peakRssMiB,
     endpoints: captured,
+    swapPath: endpoints[1].path,
   };
   process.stdout.write(`${JSON.stringify(report)}\n`);
-  // The bench ends this process when it is done; a lost parent closes stdin.
-  process.stdin.resume();
+  // "swap" on stdin loads the feed again and swaps it in, as SIGHUP does; the bench ends this
+  // process by closing stdin, as does a lost parent.
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line.trim() === 'swap') {
+      const startedAt = Date.now();
+      void updates.check(true).then((r) => {
+        const swap: SwapReport = { result: r.result, startedAt, endedAt: Date.now(), seconds: r.seconds };
+        process.stdout.write(`${JSON.stringify(swap)}\n`);
+      });
+    }
+  });
   process.stdin.on('end', () => process.exit(0));
 }
 

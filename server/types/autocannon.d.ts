@@ -26,6 +26,10 @@ declare module 'autocannon' {
     non2xx: number;
     '2xx': number;
   }
-  function autocannon(options: Options): Promise<Result>;
+  /** A run: a promise of its result that also tells of each response (without load threads). */
+  interface Run extends Promise<Result> {
+    on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): Run;
+  }
+  function autocannon(options: Options): Run;
   export default autocannon;
 }
