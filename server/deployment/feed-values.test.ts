@@ -9,6 +9,7 @@ import type { DeploymentSettings } from '../../contract/deployment-settings';
 import type { FeedFiles } from '../gtfs/source';
 import { CITY_BUS, lines } from '../test-support/city-bus-feed';
 import { literal, printable } from './literal';
+import { failureText, runText } from './main';
 import { makeDeployment, type DeploymentOptions } from './settings-file';
 import { writeDeployment } from './write';
 
@@ -116,5 +117,53 @@ describe('the one literal', () => {
     expect(printable('Oak St \u001b[2J\u001b]0;pwned\u0007 ok\n')).toBe(
       'Oak St \\u001b[2J\\u001b]0;pwned\\u0007 ok\\u000a',
     );
+  });
+});
+
+describe('feed values on the terminal', () => {
+  const ESC = '\u001b]0;pwned\u0007\u001b[2J\u009b3J';
+  // Anything that moves, clears or retitles a terminal; the line feeds between lines are the tool's own.
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
+
+  it('are printed with their control characters escaped, in what a run wrote and left to do', async () => {
+    const files = new Map(
+      Object.entries({
+        ...CITY_BUS,
+        'agency.txt': lines(
+          'agency_id,agency_name,agency_url,agency_timezone,agency_phone',
+          `CB,City Bus,${csv(`http://x.example/${ESC}`)},America/Chicago,${csv(`555${ESC}`)}`,
+        ),
+        'routes.txt': CITY_BUS['routes.txt'].replace(
+          'R60,60,Paper Route',
+          `${csv(`R60${ESC}`)},60,${csv(`Paper${ESC}`)}`,
+        ),
+      }),
+    );
+    const text = runText(await writeDeployment(repository(), files, OPTIONS, false), OPTIONS.name);
+    expect(text).not.toMatch(CONTROL);
+    expect(text).toContain('http://x.example/\\u001b]0;pwned\\u0007');
+    expect(text).toContain('R60\\u001b]0;pwned');
+    expect(text).toContain('Build it: npm run build:app -- -c city-bus');
+  });
+
+  it('are printed with their control characters escaped when the feed cannot load', () => {
+    const files = new Map(
+      Object.entries({
+        ...CITY_BUS,
+        'routes.txt': lines('route_id,route_short_name,route_long_name,route_type', `X${ESC},1,A,3`, `X${ESC},2,B,3`),
+      }),
+    );
+    let failure: unknown;
+    try {
+      makeDeployment(files, OPTIONS);
+    } catch (e) {
+      failure = e;
+    }
+    expect((failure as Error).message).toMatch(CONTROL);
+    const text = failureText(failure);
+    expect(text).toMatch(/^Cannot load the feed: routes\.txt/);
+    expect(text).not.toMatch(CONTROL);
+    expect(text).toContain('X\\u001b]0;pwned\\u0007\\u001b[2J\\u009b3J');
   });
 });

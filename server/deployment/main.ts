@@ -4,9 +4,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { FeedError } from '../gtfs/errors';
 import { readFeedFiles } from '../gtfs/source';
 import type { OwnKey } from './agency-own';
-import { printable } from './literal';
+import { printable, printableLines } from './literal';
 import type { DeploymentOptions } from './settings-file';
-import { writeDeployment } from './write';
+import { writeDeployment, type Written } from './write';
 
 const USAGE = `usage: npm run deployment -- --feed PATH --name AGENCY --service-url URL --app-id ID --app-name NAME [--motis-url URL]
        [--tile-url TEMPLATE] [--streets-url URL] [--api-key-from-env NAME] [--map-provider open|google]
@@ -104,12 +104,12 @@ async function main(): Promise<void> {
   try {
     cli = parseArgs(argv);
   } catch (e) {
-    console.error(`${(e as Error).message}\n${USAGE}`);
+    console.error(printableLines(`${(e as Error).message}\n${USAGE}`));
     process.exit(2);
   }
   const apiKey = cli.apiKeyEnv === '' ? '' : (process.env[cli.apiKeyEnv] ?? '');
   if (cli.apiKeyEnv !== '' && apiKey === '') {
-    console.error(`--api-key-from-env ${cli.apiKeyEnv}: that environment variable is not set or empty`);
+    console.error(printableLines(`--api-key-from-env ${cli.apiKeyEnv}: that environment variable is not set or empty`));
     process.exit(2);
   }
   try {
@@ -120,16 +120,31 @@ async function main(): Promise<void> {
       { ...cli, apiKey, command: commandLine(argv) },
       cli.force,
     );
-    console.log(lines.join('\n'));
-    if (reports.length > 0) {
-      console.log(`\nLeft for you to look at:\n  ${reports.map(printable).join('\n  ')}`);
-    }
-    console.log(`\nBuild it: npm run build:app -- -c ${cli.name}`);
+    console.log(runText({ lines, reports }, cli.name));
   } catch (e) {
-    const prefix = e instanceof FeedError ? 'Cannot load the feed: ' : '';
-    console.error(`${prefix}${(e as Error).message}`);
+    console.error(failureText(e));
     process.exit(1);
   }
+}
+
+/**
+ * What a run prints: what it wrote, what it left for the agency, how to build. Feed values reach
+ * it inside reports and messages, so every line is made printable: an escape sequence in a name
+ * can neither retitle nor clear the operator's terminal.
+ */
+export function runText(written: Written, name: string): string {
+  const parts = [written.lines.join('\n')];
+  if (written.reports.length > 0) {
+    parts.push(`Left for you to look at:\n  ${written.reports.map(printable).join('\n  ')}`);
+  }
+  parts.push(`Build it: npm run build:app -- -c ${name}`);
+  return printableLines(parts.join('\n\n'));
+}
+
+/** What a failed run prints: the reason, with any feed value in it made printable. */
+export function failureText(e: unknown): string {
+  const prefix = e instanceof FeedError ? 'Cannot load the feed: ' : '';
+  return printableLines(`${prefix}${(e as Error).message}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
