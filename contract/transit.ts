@@ -47,6 +47,14 @@ export interface VehicleLocation {
   nextStopETA: string;
 }
 
+/** One bus of a route in the answer that lists them all: where it is, where it goes. */
+export interface RouteVehicle extends VehicleLocation {
+  /** Where its trip goes (trip_headsign, else the trip's last stop); '' when it runs no known trip. */
+  headsign: string;
+  /** Whether it is the bus that reaches the stop the query names first; false without a stop. */
+  next: boolean;
+}
+
 /** An alert the agency announces for a route or a stop, in the deployment's language. */
 export interface ServiceAlert {
   /** The alert's id in its feed. */
@@ -141,6 +149,17 @@ export const VEHICLE_LOCATION_SCHEMA = record<VehicleLocation>({
   longitude: { type: 'number' },
   nextStopETA: { type: 'string' },
 });
+
+export const ROUTE_VEHICLE_SCHEMA = record<RouteVehicle>({
+  vehicleId: { type: ['string', 'number'] },
+  latitude: { type: 'number' },
+  longitude: { type: 'number' },
+  nextStopETA: { type: 'string' },
+  headsign: { type: 'string' },
+  next: { type: 'boolean' },
+});
+
+export const ROUTE_VEHICLES_SCHEMA: Schema = { type: 'array', items: ROUTE_VEHICLE_SCHEMA };
 
 export const SERVICE_ALERT_SCHEMA = record<ServiceAlert>({
   id: { type: 'string' },

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { currentPage, pick, picker, pickerList, pickerValue } from './app';
+import type { RouteVehicle } from '../contract/transit';
+import { DEMO_NOW, currentPage, markers, pick, picker, pickerList, pickerValue } from './app';
 import {
   LONG_ROUTE_HEADSIGNS,
   LONG_ROUTE_NAME,
@@ -13,6 +14,7 @@ test.use({ geolocation: { latitude: 40.4505, longitude: -82.9495 }, permissions:
 interface Stop {
   locationName: string;
   locationId: string;
+  currentETA: string;
 }
 
 const stopsOfTheRoute = async () =>
@@ -128,4 +130,55 @@ test('the Stop list scrolls through all its entries, each whole, only a screenfu
   expect([...seen.entries()].filter(([, cut]) => cut)).toEqual([]);
   expect(await list.getByRole('option').count()).toBeLessThan(60);
   await expect(list.getByRole('group').last()).toHaveAccessibleName(`To ${LONG_ROUTE_HEADSIGNS[1]}`);
+});
+
+test('every bus of the route is drawn and named, the one coming to the chosen stop set apart and in view', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(DEMO_NOW);
+  await page.reload();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const stops = await stopsOfTheRoute();
+  const chosen = stops[60];
+  const stamp = encodeURIComponent('2026-12-23 14:30:00');
+  const route = encodeURIComponent(LONG_ROUTE_NAME);
+  const buses = (await longRouteAnswer(`/Bus/vehicles/${route}/${stamp}?stop=${chosen.locationId}`)) as RouteVehicle[];
+  const tracked = (await longRouteAnswer(`/Bus/latlong/${route}/${stamp}`)) as RouteVehicle;
+  expect(buses.length).toBeGreaterThanOrEqual(18);
+  const coming = buses.filter((b) => b.next);
+  expect(coming).toHaveLength(1);
+
+  await pick(page, 'Route', LONG_ROUTE_NAME);
+  await pick(page, 'Stop', chosen.locationName);
+  const drawn = markers(page, 'bluebus.png');
+  // The tracked bus is one of them, drawn once.
+  await expect(drawn).toHaveCount(buses.length);
+  const time = (iso: string) =>
+    new Date(iso).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', timeZone: 'America/New_York' });
+  const names = buses.map((b) =>
+    String(b.vehicleId) === String(tracked.vehicleId)
+      ? `Bus ${b.vehicleId}, next stop ${time(tracked.nextStopETA)}`
+      : `Bus ${b.vehicleId} to ${b.headsign}, next stop ${time(b.nextStopETA)}`,
+  );
+  expect((await drawn.evaluateAll((all) => all.map((m) => m.getAttribute('aria-label')))).sort()).toEqual(names.sort());
+
+  const apart = currentPage(page).locator('img.leaflet-marker-icon.lv-stand-out[src="assets/imgs/bluebus.png"]');
+  await expect(apart).toHaveCount(1);
+  await expect(apart).toHaveAttribute('aria-label', new RegExp(`^Bus ${coming[0].vehicleId}[ ,]`));
+  const map = await currentPage(page).locator('.leaflet-container').boundingBox();
+  const bus = await apart.boundingBox();
+  const stop = await markers(page, 'Black.png')
+    .filter({ has: page.locator(`xpath=self::*[@alt="${chosen.locationName}, arrives ${time(chosen.currentETA)}"]`) })
+    .first()
+    .boundingBox();
+  for (const box of [bus, stop]) {
+    expect(box).not.toBeNull();
+    if (box && map) {
+      expect(box.x).toBeGreaterThanOrEqual(map.x - 1);
+      expect(box.y).toBeGreaterThanOrEqual(map.y - 1);
+      expect(box.x + box.width).toBeLessThanOrEqual(map.x + map.width + 1);
+      expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height + 1);
+    }
+  }
+  await page.screenshot({ path: 'e2e/screenshots/long-route-buses.png' });
 });

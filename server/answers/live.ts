@@ -8,6 +8,7 @@ import type { Timetable } from '../timetable/schedule';
 import { addDays } from '../timetable/zone';
 import { expectTrip } from './arrivals';
 import { round6, tripOrigin, type VehicleFix } from '../timetable/service-day';
+import { firstArrival, tripHeadsign, type RouteBus } from '../timetable/buses';
 
 /** The timetable with the realtime store over it, as the live answers read it. */
 type Schedule = Timetable & { readonly live: LiveData };
@@ -84,6 +85,45 @@ export function liveVehicleAt(schedule: Schedule, route: Route, now: number): Ve
     }
   }
   return null;
+}
+
+/**
+ * Every live vehicle of the route with a fresh position and an expected arrival, each with where
+ * its trip goes and its expected times ahead; empty when the feeds report none.
+ */
+export function liveBuses(schedule: Schedule, route: Route, now: number): RouteBus[] {
+  const buses: RouteBus[] = [];
+  for (const v of schedule.live.vehicles(routeIndex(schedule, route), now)) {
+    const fix = (eta: number | null): VehicleFix | null =>
+      eta === null
+        ? null
+        : {
+            vehicleId: v.vehicleId,
+            latitude: round6(v.latitude),
+            longitude: round6(v.longitude),
+            nextStopETA: schedule.zone.iso(eta),
+          };
+    if (v.trip < 0) {
+      const known = fix(nearestStopEta(schedule, route, v, now));
+      if (known) {
+        buses.push({ fix: known, headsign: '', arrivalAt: () => null });
+      }
+      continue;
+    }
+    const trip = schedule.feed.trips[v.trip];
+    const origin = tripOrigin(schedule, trip, v.startDate, now);
+    const times = expectedTimes(schedule, v, trip, origin, now);
+    const from = nextStopIndex(trip, v, times, now);
+    const known = fix(tripEta(schedule, v, now));
+    if (known) {
+      buses.push({
+        fix: known,
+        headsign: tripHeadsign(schedule.feed, trip),
+        arrivalAt: (stop) => firstArrival(trip, from, stop, (k) => times[k]),
+      });
+    }
+  }
+  return buses;
 }
 
 function tripEta(schedule: Schedule, v: LiveVehicle, now: number): number | null {

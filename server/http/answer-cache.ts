@@ -5,17 +5,20 @@ import fastJson from 'fast-json-stringify';
 import {
   ROUTE_LIST_SCHEMA,
   ROUTE_LOCATIONS_SCHEMA,
+  ROUTE_VEHICLES_SCHEMA,
   SERVICE_ALERTS_SCHEMA,
   STOP_ARRIVALS_SCHEMA,
   VEHICLE_LOCATION_SCHEMA,
   type RouteEntry,
   type RouteLocations,
+  type RouteVehicle,
   type ServiceAlert,
   type StopArrival,
   type VehicleLocation,
 } from '../../contract/transit';
 import { routeAlerts, stopAlerts } from '../answers/alerts';
 import { stopArrivals } from '../answers/arrivals';
+import { routeVehicles } from '../answers/vehicles';
 import { nextPeriodEdge } from '../realtime/alerts';
 import type { Route } from '../gtfs/types';
 import { Lru } from '../lib/lru';
@@ -38,7 +41,7 @@ export interface Answer {
 }
 
 /** How long HTTP caches may keep each kind of answer, in seconds. */
-export const MAX_AGE = { routeList: 300, routeLocations: 5, vehicle: 5, alerts: 5, arrivals: 5 } as const;
+export const MAX_AGE = { routeList: 300, routeLocations: 5, vehicle: 5, vehicles: 5, alerts: 5, arrivals: 5 } as const;
 
 /** The language alerts are answered in when the deployment names none. */
 export const DEFAULT_LANGUAGE = 'en';
@@ -53,6 +56,7 @@ const compile = <T>(schema: object) => fastJson(schema as Parameters<typeof fast
 const serializeList = compile<RouteEntry[]>(ROUTE_LIST_SCHEMA);
 const serializeLocations = compile<RouteLocations>(ROUTE_LOCATIONS_SCHEMA);
 const serializeVehicle = compile<VehicleLocation>(VEHICLE_LOCATION_SCHEMA);
+const serializeVehicles = compile<RouteVehicle[]>(ROUTE_VEHICLES_SCHEMA);
 const serializeAlerts = compile<ServiceAlert[]>(SERVICE_ALERTS_SCHEMA);
 const serializeArrivals = compile<StopArrival[]>(STOP_ARRIVALS_SCHEMA);
 
@@ -118,6 +122,7 @@ export class AnswerCache {
   private list: ListEntry | null = null;
   private readonly locations = new Map<Route, LocationsEntry>();
   private readonly vehicles = new Lru<string, VehicleEntry>(VEHICLE_ANSWERS);
+  private readonly vehicleLists = new Lru<string, VehicleEntry>(VEHICLE_ANSWERS);
   private readonly routeIndexes = new Map<Route, number>();
   private readonly alertsOfRoute = new Map<Route, TimedEntry>();
   private readonly alertsOfStop = new Lru<number, TimedEntry>(STOP_ANSWERS);
@@ -297,6 +302,40 @@ export class AnswerCache {
       }
     }
     return { ok: true, answer: answer(e, MAX_AGE.vehicle) };
+  }
+
+  /**
+   * Every bus of the route at the time a service timestamp names, the one that reaches `stop`
+   * (an index of the feed's stops) first marked. Kept as the single bus's answer is: the
+   * timetable's for a time depends on nothing else; near now, with live data, it is made anew.
+   */
+  routeVehicles(route: Route, stamp: string, stop: number | undefined, now: number): VehicleAnswer {
+    const wrongForm = appTimestampFormError(stamp);
+    if (wrongForm !== null) {
+      return { ok: false, error: wrongForm };
+    }
+    const version = this.version();
+    const key = `${this.routeIndex(route)} ${stamp} ${stop ?? ''} ${String(version)}`;
+    const kept = this.vehicleLists.get(key);
+    let at: number;
+    if (kept) {
+      at = kept.at;
+    } else {
+      const parsed = parseAppTimestamp(stamp);
+      if (!parsed.ok) {
+        return parsed;
+      }
+      at = this.schedule.zone.toEpoch(parsed.time);
+    }
+    const live = this.schedule.live !== NO_LIVE_DATA && Math.abs(at - now) <= LIVE_WINDOW_MS;
+    let e = live ? undefined : kept;
+    if (!e) {
+      e = { ...ready(serializeVehicles(routeVehicles(this.schedule, route, at, now, stop))), at };
+      if (!live) {
+        this.vehicleLists.set(key, e);
+      }
+    }
+    return { ok: true, answer: answer(e, MAX_AGE.vehicles) };
   }
 
   private routeIndex(route: Route): number {

@@ -10,6 +10,7 @@ import Fastify, {
 import {
   ROUTE_LIST_SCHEMA,
   ROUTE_LOCATIONS_SCHEMA,
+  ROUTE_VEHICLES_SCHEMA,
   SERVICE_ALERTS_SCHEMA,
   SERVICE_STATUS_SCHEMA,
   STOP_ARRIVALS_SCHEMA,
@@ -303,6 +304,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         return unknownRoute(reply, req.params.busRoute);
       }
       const found = answers.vehicle(route, req.params.timestamp, now());
+      return found.ok ? send(req, reply, found.answer) : fail(reply, 400, found.error);
+    },
+  );
+
+  app.get<{ Params: { busRoute: string; timestamp: string }; Querystring: { stop?: string } }>(
+    '/Bus/vehicles/:busRoute/:timestamp',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { stop: { type: 'string', maxLength: MAX_SEGMENT } } },
+        response: { 200: ROUTE_VEHICLES_SCHEMA },
+      },
+    },
+    (req, reply) => {
+      const { schedule, answers } = served;
+      const route = schedule.route(req.params.busRoute);
+      if (!route) {
+        return unknownRoute(reply, req.params.busRoute);
+      }
+      const stopId = req.query.stop;
+      const stop = stopId === undefined ? undefined : answers.stop(stopId);
+      if (stopId !== undefined && stop === undefined) {
+        return unknownStop(reply, stopId);
+      }
+      const found = answers.routeVehicles(route, req.params.timestamp, stop, now());
       return found.ok ? send(req, reply, found.answer) : fail(reply, 400, found.error);
     },
   );

@@ -1,8 +1,8 @@
 // The riders' polls, answered straight from node:http. A ready answer needs no routing,
 // hooks or reply objects, and those cost a quarter of the time of a request. Only a plain
-// GET that ends in a ready answer is served here; anything else (another method, a query, an
-// unknown route, a bad timestamp, an odd path) goes on to Fastify, which stays the one place
-// that words errors.
+// GET that ends in a ready answer is served here; anything else (another method, a query
+// other than the vehicle list's stop, an unknown route or stop, a bad timestamp, an odd path)
+// goes on to Fastify, which stays the one place that words errors.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { matchesEtag, type Answer, type AnswerCache } from './answer-cache';
 import { preferredCoding } from './payload';
@@ -69,7 +69,20 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     const found = stamp === null ? null : answers.arrivals(stop, stamp, deps.now());
     return found?.ok ? found.answer : null;
   };
-  const lookup = (url: string): Answer | null => {
+  // /Bus/vehicles/ROUTE/TIMESTAMP, alone or with ?stop=ID and nothing else.
+  const vehiclesLookup = (answers: AnswerCache, route: Route, stamp: string, query: string | undefined) => {
+    let stop: number | undefined;
+    if (query !== undefined) {
+      const id = query.startsWith('stop=') && !query.includes('&') ? segment(query.slice(5)) : null;
+      stop = id === null ? undefined : answers.stop(id);
+      if (stop === undefined) {
+        return null;
+      }
+    }
+    const found = answers.routeVehicles(route, stamp, stop, deps.now());
+    return found.ok ? found.answer : null;
+  };
+  const lookup = (url: string, query: string | undefined): Answer | null => {
     const answers = deps.answers();
     if (url === '/Bus/') {
       endpoint = LIST;
@@ -93,6 +106,12 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
       return answers.routeAlerts(route, deps.now());
     }
     const stamp = parts.length === 5 ? segment(parts[4]) : null;
+    if (parts[2] === 'vehicles' && stamp !== null) {
+      return vehiclesLookup(answers, route, stamp, query);
+    }
+    if (query !== undefined) {
+      return null;
+    }
     if (parts[2] === 'latlong' && stamp !== null) {
       endpoint = VEHICLE;
       const found = answers.vehicle(route, stamp, deps.now());
@@ -109,14 +128,21 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     'application/json; charset=utf-8',
   ];
   return (req, res) => {
-    const url = req.url ?? '';
-    if (req.method !== 'GET' || !url.startsWith('/Bus/') || url.includes('?') || !deps.enabled()) {
+    const target = req.url ?? '';
+    const mark = target.indexOf('?');
+    const url = mark < 0 ? target : target.slice(0, mark);
+    const query = mark < 0 ? undefined : target.slice(mark + 1);
+    if (req.method !== 'GET' || !url.startsWith('/Bus/') || !deps.enabled()) {
+      return false;
+    }
+    // Only the vehicles' stop travels in a query.
+    if (query !== undefined && !url.startsWith('/Bus/vehicles/')) {
       return false;
     }
     const started = performance.now();
     let answer: Answer | null;
     try {
-      answer = lookup(url);
+      answer = lookup(url, query);
     } catch {
       return false; // Fastify computes it again and reports the failure
     }

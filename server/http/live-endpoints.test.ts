@@ -2,7 +2,14 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { FeedStatus, ServiceAlert, ServiceStatus, StopArrival } from '../../contract/transit';
+import type {
+  FeedStatus,
+  RouteVehicle,
+  ServiceAlert,
+  ServiceStatus,
+  StopArrival,
+  VehicleLocation,
+} from '../../contract/transit';
 import { closedStopId } from '../demo/alerts-feed';
 import { loadFeed } from '../gtfs/feed';
 import { FeedHealth } from '../realtime/health';
@@ -141,6 +148,30 @@ describe('a stop’s arrivals on the demo’s live feed', async () => {
     const list = (await timetable.inject(path)).json() as StopArrival[];
     expect(list.length).toBeGreaterThan(0);
     expect(list.every((a) => !a.live && !a.canceled && a.vehicleId === null)).toBe(true);
+  });
+});
+
+describe('a route’s buses on the demo’s live feed', async () => {
+  const { app, self } = await demoServer('2026-12-23T14:30:00');
+  const timetable = buildServer({ feed: demo, now: '2026-12-23T14:30:00', streets: null });
+  afterAll(() => Promise.all([app.close(), timetable.close()]));
+  const route = encodeURIComponent('1 Oak Street');
+  const stamp = encodeURIComponent('2026-12-23 14:30:00');
+
+  it('are the live vehicles, the tracked one among them where the feed puts it', async () => {
+    const list = (await (await fetch(`${self}/Bus/vehicles/${route}/${stamp}`)).json()) as RouteVehicle[];
+    const tracked = (await (await fetch(`${self}/Bus/latlong/${route}/${stamp}`)).json()) as VehicleLocation;
+    const off = (await timetable.inject(`/Bus/vehicles/${route}/${stamp}`)).json() as RouteVehicle[];
+    expect(list.length).toBeGreaterThan(0);
+    const same = list.find((v) => v.vehicleId === tracked.vehicleId);
+    expect(same).toMatchObject({ latitude: tracked.latitude, longitude: tracked.longitude });
+    // The live positions are not the timetable's: the feed's buses run late.
+    const moved = list.filter((v) => {
+      const planned = off.find((o) => o.vehicleId === v.vehicleId);
+      return planned && (planned.latitude !== v.latitude || planned.longitude !== v.longitude);
+    });
+    expect(moved.length).toBeGreaterThan(0);
+    expect(list.every((v) => v.headsign !== '')).toBe(true);
   });
 });
 

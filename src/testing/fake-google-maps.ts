@@ -91,6 +91,10 @@ export class FakeGoogleMap extends FakeEvents {
   fitBounds(bounds: unknown): void {
     this.calls.push(`fit ${JSON.stringify(bounds)}`);
   }
+  /** The view's bounds: none known, as before the map has been drawn. */
+  getBounds(): undefined {
+    return undefined;
+  }
   /** The rider taps the map. */
   tap(lat: number, lng: number): void {
     this.trigger('click', { latLng: new FakeLatLng(lat, lng) });
@@ -126,6 +130,10 @@ export class FakeGoogleMarker extends FakeEvents {
   }
   setTitle(title: string): void {
     this.title = title;
+  }
+  zIndex: number | undefined;
+  setZIndex(zIndex: number | undefined): void {
+    this.zIndex = zIndex;
   }
   /** Position as a plain pair, for comparing. */
   where(): LatLng | null {

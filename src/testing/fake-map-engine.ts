@@ -39,6 +39,9 @@ export class FakeMarker implements EngineMarker {
   setName(name: string): void {
     this.options = { ...this.options, name };
   }
+  setStandOut(standOut: boolean): void {
+    this.options = { ...this.options, standOut };
+  }
   remove(): void {
     this.removed = true;
   }
@@ -75,6 +78,17 @@ export class FakeMap implements EngineMap {
   }
   getZoom(): number {
     return this.zoom;
+  }
+  /** What the view shows, by a test's say; everything until it says otherwise. */
+  view: { south: number; west: number; north: number; east: number } | null = null;
+  inView(position: LatLng): boolean {
+    const v = this.view;
+    return (
+      !v || (position.lat >= v.south && position.lat <= v.north && position.lng >= v.west && position.lng <= v.east)
+    );
+  }
+  fitTo(positions: readonly LatLng[], maxZoom: number): void {
+    this.calls.push(`fit ${positions.map((p) => `${p.lat},${p.lng}`).join(' ')} max ${maxZoom}`);
   }
   refreshSize(): void {
     this.refreshes++;

@@ -2,6 +2,7 @@ import { Observable, Subject } from 'rxjs';
 import {
   RouteEntry,
   RouteLocations,
+  RouteVehicle,
   ServiceAlert,
   ServiceStatus,
   StopArrival,
@@ -12,7 +13,7 @@ import {
 export class PendingRequest<T> {
   private readonly reply = new Subject<T>();
   constructor(
-    readonly kind: 'routes' | 'route' | 'vehicle' | 'alerts' | 'stopAlerts' | 'arrivals' | 'status',
+    readonly kind: 'routes' | 'route' | 'vehicle' | 'vehicles' | 'alerts' | 'stopAlerts' | 'arrivals' | 'status',
     readonly args: string[],
   ) {}
   get answer$(): Observable<T> {
@@ -54,6 +55,13 @@ export class FakeRouteService {
   }
   getStatus(): Observable<ServiceStatus> {
     return this.request<ServiceStatus>('status', []);
+  }
+  getRouteVehicles(busRoute: string, todaysDate: string, stopId?: string | number): Observable<RouteVehicle[]> {
+    return this.request<RouteVehicle[]>('vehicles', [
+      busRoute,
+      todaysDate,
+      ...(stopId === undefined ? [] : [String(stopId)]),
+    ]);
   }
 
   /** The requests of one kind, oldest first. */

@@ -31,6 +31,8 @@ export interface MarkerOptions {
   info: readonly InfoLine[];
   /** What a screen reader calls the marker, from what it shows ("Your position"). */
   name: string;
+  /** Whether the marker stands out from its neighbours: marked, and drawn above them. */
+  standOut?: boolean;
 }
 
 /** A marker on a map. */
@@ -39,6 +41,7 @@ export interface EngineMarker extends Removable {
   setIconUrl(iconUrl: string): void;
   setInfo(info: readonly InfoLine[]): void;
   setName(name: string): void;
+  setStandOut(standOut: boolean): void;
 }
 
 /** A map drawn by an engine; `native` is the engine's own map object. */
@@ -48,6 +51,10 @@ export interface EngineMap {
   setZoom(zoom: number): void;
   getCenter(): LatLng;
   getZoom(): number;
+  /** Whether the position is inside the map's view. */
+  inView(position: LatLng): boolean;
+  /** Fits the view to the positions, zooming in no further than `maxZoom`. */
+  fitTo(positions: readonly LatLng[], maxZoom: number): void;
   /** Re-measures the map's element, after it was shown or resized. */
   refreshSize(): void;
   onClick(listener: (event: MapClickEvent) => void): Removable;

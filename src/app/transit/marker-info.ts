@@ -1,6 +1,7 @@
 import { formatEta } from './eta';
 import { InfoLine, LatLng } from '../maps/map-types';
-import { RouteStop, VehicleLocation } from './route.service';
+import { RouteStop, RouteVehicle, VehicleLocation } from './route.service';
+import { destinationOf } from './direction';
 
 /** What a marker shows: where, the lines of its info window, and what a screen reader calls it. */
 export interface MarkerView {
@@ -27,6 +28,18 @@ export function stopMarkerName(stop: RouteStop): string {
 /** What a screen reader calls the bus marker: the bus and its next stop's arrival time. */
 export function busMarkerName(bus: VehicleLocation): string {
   return nameWithTime(`Bus ${String(bus.vehicleId ?? '')}`.trim(), 'next stop', formatEta(bus.nextStopETA));
+}
+
+/** What a screen reader calls one of a route's buses: "Bus 1100 to 13th Avenue, next stop 2:35 PM". */
+export function routeBusName(bus: RouteVehicle): string {
+  const destination = destinationOf(bus.headsign);
+  const main = `Bus ${String(bus.vehicleId ?? '')}`.trim() + (destination === '' ? '' : ` to ${destination}`);
+  return nameWithTime(main, 'next stop', formatEta(bus.nextStopETA));
+}
+
+/** One of a route's buses: the bus marker's window, named with where it goes. */
+export function routeBusMarker(bus: RouteVehicle): MarkerView & { standOut: boolean } {
+  return { ...busMarker(bus), name: routeBusName(bus), standOut: bus.next === true };
 }
 
 /** The rider's position once both parts are known. */

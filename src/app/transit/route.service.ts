@@ -5,6 +5,7 @@ import type {
   RouteEntry,
   RouteLocations,
   RouteStop,
+  RouteVehicle,
   ServiceAlert,
   ServiceStatus,
   StopArrival,
@@ -13,7 +14,16 @@ import type {
 import { ConfigService } from '../config/config.service';
 import { withRequestTimeout } from './request-timeout';
 
-export type { RouteEntry, RouteLocations, RouteStop, ServiceAlert, ServiceStatus, StopArrival, VehicleLocation };
+export type {
+  RouteEntry,
+  RouteLocations,
+  RouteStop,
+  RouteVehicle,
+  ServiceAlert,
+  ServiceStatus,
+  StopArrival,
+  VehicleLocation,
+};
 
 /** An empty route record: what a screen shows before its first route answer. */
 export const NO_ROUTE: RouteLocations = { mfId: 0, routeName: '', rtAMarkers: '', stops: [], routeColor: '' };
@@ -124,14 +134,23 @@ export class RouteService {
     return this.http.get<ServiceStatus>(`${this.config.BaseUrl}/Bus/status`).pipe(withRequestTimeout('/Bus/status'));
   }
 
-  private get<T>(endpoint: string, parts: string[]): Observable<T> {
+  /**
+   * Every bus of the route at the moment `todaysDate` names; with a stop's `locationId`, the one
+   * that reaches that stop first is marked `next`.
+   */
+  getRouteVehicles(busRoute: string, todaysDate: string, stopId?: string | number): Observable<RouteVehicle[]> {
+    const query = stopId === undefined ? '' : `?stop=${encodeURIComponent(String(stopId))}`;
+    return this.get<RouteVehicle[]>('/Bus/vehicles', [busRoute, todaysDate], query);
+  }
+
+  private get<T>(endpoint: string, parts: string[], query = ''): Observable<T> {
     const segments = parts.map(pathSegment);
     const bad = segments.indexOf(null);
     if (bad >= 0) {
       return throwError(() => new Error(`"${parts[bad]}" cannot be sent as a path segment of ${endpoint}`));
     }
     return this.http
-      .get<T>(`${this.config.BaseUrl}${endpoint}/${segments.join('/')}`)
+      .get<T>(`${this.config.BaseUrl}${endpoint}/${segments.join('/')}${query}`)
       .pipe(withRequestTimeout(endpoint));
   }
 }

@@ -3,7 +3,13 @@ import { AlertController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings as demo } from '../../deployments/demo';
 import { DEPLOYMENT_SETTINGS } from '../../app/config/config.service';
-import { RouteLocations, RouteService, RouteStop, VehicleLocation } from '../../app/transit/route.service';
+import {
+  RouteLocations,
+  RouteService,
+  RouteStop,
+  RouteVehicle,
+  VehicleLocation,
+} from '../../app/transit/route.service';
 import { FakeMap, FakeMapEngine, provideFakeMapEngine } from '../../testing/fake-map-engine';
 import { FakeAlertController, provideFakeOverlays } from '../../testing/fake-overlays';
 import { FakePositionService, provideFakePosition } from '../../testing/fake-position';
@@ -287,6 +293,76 @@ describe('Routes', () => {
     await settle();
     expect(vehicleQueries()).toHaveLength(2);
     expect(map.calls).toEqual([]);
+  });
+
+  const onRoute = (vehicleId: string, lat: number, lng: number, headsign: string, next = false): RouteVehicle => ({
+    ...bus(vehicleId, lat, lng),
+    headsign,
+    next,
+  });
+  const busesAsked = () => service.of('vehicles').map((r) => r.args);
+
+  it('draws every bus of the route once, named with where it goes, the one coming to the stop apart', async () => {
+    await showRoute('Line 1', LINE_1);
+    // The map shows the stop's surroundings only: the bus coming is out of view.
+    map.view = { south: 40.11, west: -83.14, north: 40.14, east: -83.1 };
+    screen.onTimepointSelected('Oak & 1st');
+    // One request for the tracked bus, one for all of them, naming the stop where the map went.
+    expect(busesAsked()).toEqual([['Line 1', '2026-12-23 14:30:00', 'Oak & 1st']]);
+    service.last('vehicle').answer(bus('V7', 40.125, -83.125));
+    service
+      .last('vehicles')
+      .answer([
+        onRoute('V7', 40.125, -83.125, 'Downtown'),
+        onRoute('V9', 40.3, -83.3, 'To Mall', true),
+        onRoute('V12', 40.05, -83.05, ''),
+      ]);
+    await settle();
+    const buses = markers('bluebus.png');
+    expect(buses.map((m) => [m.options.name, m.options.standOut ?? false])).toEqual([
+      // The tracked bus keeps its own marker and name, and is not drawn a second time.
+      ['Bus V7, next stop 2:41 PM', false],
+      ['Bus V9 to Mall, next stop 2:41 PM', true],
+      ['Bus V12, next stop 2:41 PM', false],
+    ]);
+    expect(buses[1].options.info).toEqual([
+      { label: 'Bus Id: ', value: 'V9' },
+      { label: 'ETA Arrival Time: ', value: '2:41 PM' },
+    ]);
+    // Centred on the stop as the Part says, then fitted to that stop and the bus coming to it.
+    expect(map.calls.slice(-3)).toEqual(['center 40.13,-83.13', 'zoom 15', 'fit 40.13,-83.13 40.3,-83.3 max 15']);
+  });
+
+  it('asks for the buses on each tick while a stop is chosen, refits nothing, and forgets them with the route', async () => {
+    await showRoute('Line 1', LINE_1);
+    await settle(10_000);
+    expect(busesAsked()).toEqual([]);
+    tapStop(1);
+    service.last('vehicles').answer([onRoute('V9', 40.3, -83.3, 'Mall', true)]);
+    await settle();
+    // Already in view: nothing moves.
+    expect(map.calls.filter((c) => c.startsWith('fit'))).toEqual([]);
+    map.view = { south: 0, west: 0, north: 1, east: 1 };
+    await settle(10_000);
+    expect(busesAsked()).toHaveLength(2);
+    service.last('vehicles').answer([onRoute('V9', 40.31, -83.31, 'Mall', true), onRoute('V10', 40.2, -83.2, 'Mall')]);
+    await settle();
+    expect(markers('bluebus.png')).toHaveLength(2);
+    // A tick only redraws: the rider's view is kept.
+    expect(map.calls.filter((c) => c.startsWith('fit'))).toEqual([]);
+
+    screen.onRouteSelected('Line 2');
+    await settle();
+    expect(markers('bluebus.png')).toHaveLength(0);
+    // An answer of the route left behind is dropped.
+    service.of('vehicles')[1].answer([onRoute('V1', 1, 1, 'Old')]);
+    await settle();
+    expect(markers('bluebus.png')).toHaveLength(0);
+    // The kept choice names no stop of the new route: no further request.
+    service.last('route').answer(route('Line 2', [stop('Elm Street', 40.2, -83.2, 'Line 2')]));
+    const asked = busesAsked().length;
+    await settle(30_000);
+    expect(busesAsked()).toHaveLength(asked);
   });
 
   it('tracks the bus: first refresh at the next tick, null stops it, the marker stays', async () => {

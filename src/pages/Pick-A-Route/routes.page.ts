@@ -2,7 +2,14 @@ import { AfterViewInit, Component, DestroyRef, computed, inject, signal, viewChi
 import { IonContent } from '@ionic/angular';
 import { Observable, Subscription, timer } from 'rxjs';
 import { ConfigService } from '../../app/config/config.service';
-import { RIDER_INFO, RIDER_NAME, busMarker, riderPosition, stopMarker } from '../../app/transit/marker-info';
+import {
+  RIDER_INFO,
+  RIDER_NAME,
+  busMarker,
+  riderPosition,
+  routeBusMarker,
+  stopMarker,
+} from '../../app/transit/marker-info';
 import { OmbrelGoogleMapHelperDirective } from '../../app/maps/directives/googlemaphelper.directive';
 import { KmlLayerComponent } from '../../app/maps/kml-layer/kml-layer.component';
 import { MapEngine } from '../../app/maps/map-engine';
@@ -17,6 +24,8 @@ import {
   NO_ROUTE,
   RouteLocations,
   RouteService,
+  RouteStop,
+  RouteVehicle,
   VehicleLocation,
   asRouteLocations,
   serviceTimestamp,
@@ -81,6 +90,8 @@ export class Routes implements AfterViewInit {
   retrievedVehicleLocation = false;
   readonly vehicleLocation = signal<VehicleLocation | undefined>(undefined);
   readonly timepoints = signal<VehicleLocation | undefined>(undefined);
+  /** Every bus of the shown route, from the last answer since the route was chosen. */
+  readonly routeBuses = signal<RouteVehicle[]>([]);
   timer: Observable<number> | undefined;
   sub: Subscription | undefined;
 
@@ -103,7 +114,21 @@ export class Routes implements AfterViewInit {
     const place = this.vehicleLocation();
     const shown = this.timepoints();
     // The marker stands where the last answer placed it, with the identifier last received.
-    return place && shown ? busMarker(place, shown) : undefined;
+    if (!place || !shown) {
+      return undefined;
+    }
+    const id = String(shown.vehicleId);
+    return {
+      ...busMarker(place, shown),
+      standOut: this.routeBuses().some((b) => b.next && String(b.vehicleId) === id),
+    };
+  });
+  /** The route's other buses: the tracked bus keeps its own marker and is not drawn twice. */
+  protected readonly otherBuses = computed(() => {
+    const tracked = this.bus() ? String(this.timepoints()?.vehicleId) : undefined;
+    return this.routeBuses()
+      .filter((b) => String(b.vehicleId) !== tracked)
+      .map((b) => ({ id: String(b.vehicleId), ...routeBusMarker(b) }));
   });
 
   private readonly destroyRef = inject(DestroyRef);
@@ -150,7 +175,10 @@ export class Routes implements AfterViewInit {
     });
   }
 
-  /** From the Stop selector: asks for the route's bus and centres on the stops of that name. */
+  /**
+   * From the Stop selector: asks for the route's bus and centres on the stops of that name, then
+   * asks for all the route's buses and brings the one coming to the stop into view.
+   */
   onTimepointSelected(value: string): void {
     this.getVehicleLocation(this.routeLocations().routeName, this.getCurrentDateandTime());
     for (const stop of this.routeLocations().stops) {
@@ -158,6 +186,7 @@ export class Routes implements AfterViewInit {
         this.mapHelper?.centerMapAndZoomIn(stop.latitude, stop.longitude, 'TRANSIT');
       }
     }
+    this.getRouteVehicles(value, true);
   }
 
   /** Checks the loaded route for stops. */
@@ -180,6 +209,42 @@ export class Routes implements AfterViewInit {
     if (this.retrievedVehicleLocation) {
       this.getVehicleLocation(this.routeLocations().routeName, this.getCurrentDateandTime());
     }
+    const chosen = this.stopsInfo();
+    if (chosen !== undefined) {
+      this.getRouteVehicles(chosen, false);
+    }
+  }
+
+  /**
+   * Every bus of the shown route, the one coming to the stop of that name (the last one, where the
+   * map centres) marked; asked only while that stop is one of the route's. After a stop choice,
+   * that bus and the stop are brought into view together.
+   */
+  getRouteVehicles(stopName: string, bringIntoView: boolean): void {
+    const shown = this.routeLocations();
+    const stop = lastStopNamed(shown.stops, stopName);
+    if (!stop) {
+      return;
+    }
+    const choice = this.routeChoice;
+    const current = () => !this.destroyed && choice === this.routeChoice && shown === this.routeLocations();
+    this.routeService.getRouteVehicles(shown.routeName, this.getCurrentDateandTime(), stop.locationId).subscribe({
+      next: (answer) => {
+        if (!current()) {
+          return;
+        }
+        const list = Array.isArray(answer) ? (answer as unknown[]).filter(isRouteVehicle) : [];
+        this.routeBuses.set(list);
+        const coming = list.find((b) => b.next);
+        if (bringIntoView && coming) {
+          this.mapHelper?.showWith(
+            { lat: stop.latitude, lng: stop.longitude },
+            { lat: coming.latitude, lng: coming.longitude },
+          );
+        }
+      },
+      error: (err: unknown) => console.log("the route's buses could not be loaded", err),
+    });
   }
 
   /** One vehicle query; its answer is dropped once the route it was asked for is no longer shown. */
@@ -238,5 +303,23 @@ export class Routes implements AfterViewInit {
   private clearVehicle(): void {
     this.vehicleLocation.set(undefined);
     this.retrievedVehicleLocation = false;
+    this.routeBuses.set([]);
   }
+}
+
+/** The last stop of that name: where a stop choice leaves the map. */
+function lastStopNamed(stops: readonly RouteStop[], name: string): RouteStop | undefined {
+  let found: RouteStop | undefined;
+  for (const stop of stops) {
+    if (stop.locationName === name) {
+      found = stop;
+    }
+  }
+  return found;
+}
+
+/** Whether a record of the vehicle list is a bus that can be drawn. */
+function isRouteVehicle(record: unknown): record is RouteVehicle {
+  const bus = record as Partial<RouteVehicle> | null;
+  return typeof bus === 'object' && bus !== null && Number.isFinite(bus.latitude) && Number.isFinite(bus.longitude);
 }

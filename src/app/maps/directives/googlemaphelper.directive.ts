@@ -1,4 +1,5 @@
 import { Directive, inject } from '@angular/core';
+import { LatLng } from '../map-types';
 import { MapWrapper } from '../map/map-wrapper';
 
 /** The zoom every centring ends at. */
@@ -18,5 +19,16 @@ export class OmbrelGoogleMapHelperDirective {
   centerMapAndZoomIn(lat: number, lng: number, _travelMode?: unknown): void {
     this.mapWrapper.setCenter({ lat, lng });
     this.mapWrapper.setZoom(CENTRE_ZOOM);
+  }
+
+  /**
+   * Brings a position into view together with one already shown (a bus and the stop it comes to):
+   * nothing moves while it is in view already; else the map fits both, zoomed in no further
+   * than a centring would.
+   */
+  showWith(shown: LatLng, position: LatLng): void {
+    if (!this.mapWrapper.inView(position)) {
+      this.mapWrapper.fitTo([shown, position], CENTRE_ZOOM);
+    }
   }
 }

@@ -7,6 +7,10 @@ import type { GoogleLibraries } from './google-libraries';
 
 /** The app's marker images are 32 by 32 and point with their bottom middle (the API's default anchor). */
 const ICON_SIZE = 32;
+/** A marker that stands out is larger, and above the others. */
+const STAND_OUT_SIZE = 44;
+const STAND_OUT_Z = 1000;
+const FIT_PADDING_PX = 48;
 
 const toLatLng = (p: google.maps.LatLng): LatLng => ({ lat: p.lat(), lng: p.lng() });
 
@@ -16,6 +20,7 @@ class GoogleMarker implements EngineMarker {
   private info: google.maps.InfoWindow | undefined;
   private tap: google.maps.MapsEventListener | undefined;
   private lines: readonly InfoLine[] = [];
+  private standOut = false;
 
   constructor(
     private readonly libs: GoogleLibraries,
@@ -32,10 +37,19 @@ class GoogleMarker implements EngineMarker {
       title: options.name,
     });
     this.setInfo(options.info);
+    this.setStandOut(options.standOut ?? false);
   }
 
   setName(name: string): void {
     this.marker.setTitle(name);
+  }
+
+  setStandOut(standOut: boolean): void {
+    if (standOut !== this.standOut) {
+      this.standOut = standOut;
+      this.marker.setZIndex(standOut ? STAND_OUT_Z : undefined);
+      this.marker.setIcon(this.icon(this.iconUrl));
+    }
   }
 
   setPosition(position: LatLng): void {
@@ -81,7 +95,8 @@ class GoogleMarker implements EngineMarker {
 
   /** No URL: the API's own pin. */
   private icon(iconUrl: string): google.maps.Icon | undefined {
-    return iconUrl === '' ? undefined : { url: iconUrl, scaledSize: new this.libs.core.Size(ICON_SIZE, ICON_SIZE) };
+    const size = this.standOut ? STAND_OUT_SIZE : ICON_SIZE;
+    return iconUrl === '' ? undefined : { url: iconUrl, scaledSize: new this.libs.core.Size(size, size) };
   }
 }
 
@@ -119,6 +134,26 @@ export class GoogleMapView implements EngineMap {
 
   getZoom(): number {
     return this.native.getZoom() ?? this.opened.zoom;
+  }
+
+  inView(position: LatLng): boolean {
+    return this.native.getBounds()?.contains(position) ?? false;
+  }
+
+  fitTo(positions: readonly LatLng[], maxZoom: number): void {
+    if (positions.length === 0) {
+      return;
+    }
+    const lats = positions.map((p) => p.lat);
+    const lngs = positions.map((p) => p.lng);
+    this.native.fitBounds(
+      { south: Math.min(...lats), west: Math.min(...lngs), north: Math.max(...lats), east: Math.max(...lngs) },
+      FIT_PADDING_PX,
+    );
+    const zoom = this.native.getZoom();
+    if (zoom !== undefined && zoom > maxZoom) {
+      this.native.setZoom(maxZoom);
+    }
   }
 
   refreshSize(): void {

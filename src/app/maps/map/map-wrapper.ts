@@ -35,6 +35,16 @@ export class MapWrapper {
     this.apply((map) => map.setZoom(zoom));
   }
 
+  /** Whether the position is in the map's view; false before the map exists. */
+  inView(position: LatLng): boolean {
+    return this.map?.inView(position) ?? false;
+  }
+
+  /** Fits the view to the positions, zooming in no further than `maxZoom`. */
+  fitTo(positions: readonly LatLng[], maxZoom: number): void {
+    this.apply((map) => map.fitTo(positions, maxZoom));
+  }
+
   /** The engine's map, once it exists. */
   getNativeMap(): Promise<EngineMap> {
     return this.ready;

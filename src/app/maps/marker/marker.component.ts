@@ -25,6 +25,8 @@ export class MarkerComponent {
   readonly info = input<readonly InfoLine[]>([]);
   /** What a screen reader calls the marker, from what it shows. */
   readonly name = input('');
+  /** Whether the marker stands out from its neighbours (marked, and drawn above them). */
+  readonly standOut = input(false);
 
   constructor() {
     effect(() => {
@@ -33,7 +35,8 @@ export class MarkerComponent {
       const iconUrl = this.iconUrl();
       const info = this.info();
       const name = this.name();
-      untracked(() => this.draw(map, position, { iconUrl, info, name }));
+      const standOut = this.standOut();
+      untracked(() => this.draw(map, position, { iconUrl, info, name, standOut }));
     });
     inject(DestroyRef).onDestroy(() => this.marker?.remove());
   }
@@ -52,6 +55,7 @@ export class MarkerComponent {
       this.marker.setIconUrl(shown.iconUrl);
       this.marker.setInfo(shown.info);
       this.marker.setName(shown.name);
+      this.marker.setStandOut(shown.standOut ?? false);
     }
   }
 }

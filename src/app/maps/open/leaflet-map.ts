@@ -34,6 +34,10 @@ const RIDE_STYLE: L.PolylineOptions = { color: '#c62828', weight: 6, opacity: 0.
 const WALK_STYLE: L.PolylineOptions = { color: '#37474f', weight: 4, opacity: 0.9, dashArray: '2 8' };
 const KML_POINT_RADIUS = 5;
 const FIT_PADDING: L.PointTuple = [24, 24];
+/** A marker that stands out is drawn above the others (whose z-index is their y, a few thousand at most). */
+export const STAND_OUT_Z = 100_000;
+/** The class of a marker's element that stands out (styles.scss draws it). */
+export const STAND_OUT_CLASS = 'lv-stand-out';
 
 function iconFor(iconUrl: string): L.Icon | L.DivIcon {
   if (iconUrl === '') {
@@ -167,6 +171,7 @@ class LeafletMarker implements EngineMarker {
   private readonly marker: L.Marker;
   private iconUrl: string;
   private name: string;
+  private standOut = false;
   private info: readonly InfoLine[] = [];
 
   constructor(map: L.Map, followers: MarkerFollowers, options: MarkerOptions) {
@@ -182,6 +187,13 @@ class LeafletMarker implements EngineMarker {
     this.marker.on('popupopen', () => announce(infoText(this.info)));
     this.marker.addTo(map);
     nameMarker(this.marker, this.name);
+    this.setStandOut(options.standOut ?? false);
+  }
+
+  setStandOut(standOut: boolean): void {
+    this.standOut = standOut;
+    this.marker.setZIndexOffset(standOut ? STAND_OUT_Z : 0);
+    this.marker.getElement()?.classList.toggle(STAND_OUT_CLASS, standOut);
   }
 
   setPosition(position: LatLng): void {
@@ -193,6 +205,7 @@ class LeafletMarker implements EngineMarker {
       this.iconUrl = iconUrl;
       this.marker.setIcon(iconFor(iconUrl));
       nameMarker(this.marker, this.name);
+      this.marker.getElement()?.classList.toggle(STAND_OUT_CLASS, this.standOut);
     }
   }
 
@@ -270,6 +283,17 @@ class LeafletMap implements OpenMapView {
     return this.native.getZoom();
   }
 
+  inView(position: LatLng): boolean {
+    return this.native.getBounds().contains([position.lat, position.lng]);
+  }
+
+  fitTo(positions: readonly LatLng[], maxZoom: number): void {
+    if (positions.length > 0) {
+      const bounds = L.latLngBounds(positions.map((p) => [p.lat, p.lng] as L.LatLngTuple));
+      this.native.fitBounds(bounds, { padding: FIT_PADDING, maxZoom, animate: false });
+    }
+  }
+
   refreshSize(): void {
     this.native.invalidateSize();
   }
@@ -292,6 +316,7 @@ class LeafletMap implements OpenMapView {
       icon: (url) => this.icon(url),
       template: (url) => this.template(url),
       place: placeMarker,
+      standOut: { zIndexOffset: STAND_OUT_Z, className: STAND_OUT_CLASS },
     });
     batch.addTo(this.native);
     return batch.handles();

@@ -19,6 +19,7 @@ interface Item {
   iconUrl: string;
   name: string;
   info: readonly InfoLine[];
+  standOut: boolean;
 }
 
 /** What a batch needs from the map it belongs to. */
@@ -27,8 +28,10 @@ export interface BatchSources {
   icon(iconUrl: string): L.Icon | L.DivIcon;
   /** The unnamed, unplaced element of a marker with that image (`templateOf`), kept per map. */
   template(iconUrl: string): HTMLElement;
-  /** Moves a marker's element as the map's own markers are moved. */
-  place(element: HTMLElement, pos: L.Point): void;
+  /** Moves a marker's element as the map's own markers are moved, above those of a lower offset. */
+  place(element: HTMLElement, pos: L.Point, zIndexOffset?: number): void;
+  /** How a marker that stands out is drawn: above the others, with a class of its own. */
+  standOut: { zIndexOffset: number; className: string };
 }
 
 /**
@@ -79,6 +82,7 @@ export class MarkerBatch extends L.Layer {
       iconUrl: o.iconUrl,
       name: o.name,
       info: o.info,
+      standOut: o.standOut ?? false,
     }));
     this.live = this.items.length;
     (this.popup as unknown as { _source: L.Layer })._source = this;
@@ -99,7 +103,7 @@ export class MarkerBatch extends L.Layer {
       if (!item.removed) {
         item.element = this.makeElement(item);
         // Placed before it is in the page: styling a connected element costs more.
-        this.sources.place(item.element, map.latLngToLayerPoint(item.latlng).round());
+        this.placeItem(item, map.latLngToLayerPoint(item.latlng).round());
         fragment.append(item.element);
       }
     }
@@ -139,7 +143,7 @@ export class MarkerBatch extends L.Layer {
     this.placedFor = view;
     for (const item of this.items) {
       if (!item.removed) {
-        this.sources.place(item.element, map.latLngToLayerPoint(item.latlng).round());
+        this.placeItem(item, map.latLngToLayerPoint(item.latlng).round());
       }
     }
   };
@@ -150,7 +154,7 @@ export class MarkerBatch extends L.Layer {
     const map = this._map as L.Map & { _latLngToNewLayerPoint(l: L.LatLng, z: number, c: L.LatLng): L.Point };
     for (const item of this.items) {
       if (!item.removed && item.element.classList.contains('leaflet-zoom-animated')) {
-        this.sources.place(item.element, map._latLngToNewLayerPoint(item.latlng, e.zoom, e.center).round());
+        this.placeItem(item, map._latLngToNewLayerPoint(item.latlng, e.zoom, e.center).round());
       }
     }
   };
@@ -199,8 +203,15 @@ export class MarkerBatch extends L.Layer {
     }
   };
 
+  private placeItem(item: Item, pos: L.Point): void {
+    this.sources.place(item.element, pos, item.standOut ? this.sources.standOut.zIndexOffset : 0);
+  }
+
   private makeElement(item: Item): Placed {
     const element = this.sources.template(item.iconUrl).cloneNode(true) as Placed;
+    if (item.standOut) {
+      element.classList.add(this.sources.standOut.className);
+    }
     if (element instanceof HTMLImageElement) {
       element.alt = item.name;
     }
@@ -244,7 +255,7 @@ export class MarkerBatch extends L.Layer {
         item.latlng = L.latLng(position.lat, position.lng);
         const on = map();
         if (on && item.element) {
-          this.sources.place(item.element, on.latLngToLayerPoint(item.latlng).round());
+          this.placeItem(item, on.latLngToLayerPoint(item.latlng).round());
           if (this.popupItem === item) {
             this.popup.setLatLng(item.latlng);
           }
@@ -265,6 +276,7 @@ export class MarkerBatch extends L.Layer {
           // As Leaflet does: the same image element takes the new picture, and keeps any focus.
           old.src = template.getAttribute('src') ?? '';
           old.className = template.className;
+          old.classList.toggle(this.sources.standOut.className, item.standOut);
           for (const property of ['margin-left', 'margin-top', 'width', 'height']) {
             old.style.setProperty(property, template.style.getPropertyValue(property));
           }
@@ -275,7 +287,18 @@ export class MarkerBatch extends L.Layer {
         this.byElement.delete(old);
         this.removeInteractiveTarget(old);
         item.element = next;
-        this.sources.place(next, on.latLngToLayerPoint(item.latlng).round());
+        this.placeItem(item, on.latLngToLayerPoint(item.latlng).round());
+      },
+      setStandOut: (standOut: boolean) => {
+        if (standOut === item.standOut) {
+          return;
+        }
+        item.standOut = standOut;
+        const on = map();
+        if (on && item.element) {
+          item.element.classList.toggle(this.sources.standOut.className, standOut);
+          this.placeItem(item, on.latLngToLayerPoint(item.latlng).round());
+        }
       },
       setName: (name: string) => {
         item.name = name;
