@@ -16,6 +16,7 @@ export function drawablePosition(position: LatLng | null | undefined): LatLng | 
 export class MarkerComponent {
   private readonly map = inject(MapWrapper).nativeMap;
   private marker: EngineMarker | undefined;
+  private standsOut = false;
 
   /** Where the marker stands; it is not drawn while this is unset. */
   readonly position = input<LatLng | null | undefined>(undefined);
@@ -49,13 +50,19 @@ export class MarkerComponent {
       this.marker?.remove();
       this.marker = undefined;
     } else if (!this.marker) {
-      this.marker = map.addMarker({ position, ...shown });
+      const { standOut, ...plain } = shown;
+      // Only a marker that stands out says so: the others are as markers always were.
+      this.marker = map.addMarker(standOut ? { position, ...shown } : { position, ...plain });
+      this.standsOut = standOut ?? false;
     } else {
       this.marker.setPosition(position);
       this.marker.setIconUrl(shown.iconUrl);
       this.marker.setInfo(shown.info);
       this.marker.setName(shown.name);
-      this.marker.setStandOut(shown.standOut ?? false);
+      if ((shown.standOut ?? false) !== this.standsOut) {
+        this.standsOut = shown.standOut ?? false;
+        this.marker.setStandOut(this.standsOut);
+      }
     }
   }
 }
