@@ -432,7 +432,12 @@ export function buildOpsServer(control: ServiceControl): FastifyInstance {
   const ops = Fastify({
     loggerInstance: control.log,
     logController: new LogController({ disableRequestLogging: true }),
+    // The same limits as the service's own connections.
+    requestTimeout: DEFAULT_LIMITS.requestTimeout,
+    connectionTimeout: DEFAULT_LIMITS.connectionTimeout,
+    keepAliveTimeout: DEFAULT_LIMITS.connectionTimeout,
   });
+  ops.server.maxConnections = DEFAULT_LIMITS.maxConnections;
   registerCompression(ops);
   ops.addHook('onRequest', (_req, reply, done) => {
     reply.headers(SECURITY_HEADERS);

@@ -2,7 +2,7 @@
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer, DEFAULT_LIMITS, SECURITY_HEADERS } from './app';
+import { buildOpsServer, buildServer, controlOf, DEFAULT_LIMITS, SECURITY_HEADERS } from './app';
 import { loadFeed } from '../gtfs/feed';
 import { buildMapServices, parseTime } from '../maps/routes';
 import { present, TINY, variant, writeFeed } from '../test-support/tiny-feed';
@@ -176,6 +176,21 @@ describe('idle and many connections', () => {
     } finally {
       sockets.forEach((s) => s.destroy());
       await few.close();
+    }
+  });
+
+  it('holds the health and metrics server to the same limits', async () => {
+    const served = buildServer({ feed: demo, opsApart: true });
+    const ops = buildOpsServer(controlOf(served));
+    await ops.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const r = await fetch(`http://127.0.0.1:${(ops.server.address() as AddressInfo).port}/healthz`);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('keep-alive')).toBe('timeout=30');
+      expect(ops.server.maxConnections).toBe(DEFAULT_LIMITS.maxConnections);
+    } finally {
+      await ops.close();
+      await served.close();
     }
   });
 

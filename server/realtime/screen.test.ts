@@ -139,6 +139,14 @@ describe('absurd times and dates', () => {
         onT1(),
         tripUpdate('T1', [{ stopSequence: 2, arrival: { time: 1e13 } }]),
         tripUpdate('T1b', [{ stopSequence: 1, arrival: { delay: 2 ** 31 - 1 } }], { startDate: '00000000' }),
+        {
+          id: 'alert',
+          alert: {
+            activePeriod: [{ start: 1e13, end: 2 ** 53 }],
+            informedEntity: [{ routeId: 'R1' }],
+            headerText: { translation: [{ text: 'Detour', language: 'en' }] },
+          },
+        },
       ]),
     );
     const log: string[] = [];
@@ -149,6 +157,9 @@ describe('absurd times and dates', () => {
         '/Bus/',
         '/Bus/routeLocations/1%20Line%201',
         '/Bus/latlong/1%20Line%201/2026-12-23%208:05:00',
+        '/Bus/arrivals/B/2026-12-23%208:05:00',
+        '/Bus/alerts/1%20Line%201',
+        '/Bus/status',
       ]) {
         const r = await app.inject(url);
         expect(r.statusCode, url).toBe(200);
