@@ -40,6 +40,11 @@ export interface DeploymentSettings {
   motisUrl: string;
   /** Base map tiles of the "open" engine: a URL template with {z}, {x}, {y} and optionally {apiKey}; empty for none. */
   tileUrl: string;
+  /**
+   * The credit the tile service's terms ask for ("© OpenStreetMap contributors"), shown as text in
+   * the map's corner with the tiles; empty or absent for none.
+   */
+  tileAttribution?: string;
   /** A GeoJSON file of street lines drawn as the "open" engine's base layer; empty for none. */
   streetsUrl: string;
   /** The route overlay table. */
@@ -246,6 +251,9 @@ export function checkSettings(settings: DeploymentSettings): string[] {
   }
   checkServiceUrl('motisUrl', settings.motisUrl, settings, problems);
   checkTileTemplate(settings.tileUrl, settings, problems);
+  if (settings.tileAttribution !== undefined) {
+    checkText('tileAttribution', settings.tileAttribution, problems);
+  }
   if (settings.streetsUrl !== '') {
     checkWebLink('streetsUrl', settings.streetsUrl, settings, problems);
   }

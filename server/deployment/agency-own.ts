@@ -9,7 +9,7 @@ export const ABOUT_KEYS = ['AgencyPhone', 'AgencySiteUrl', 'AgencySiteText', 'Ro
 export type AboutKey = (typeof ABOUT_KEYS)[number];
 
 /** Settings the fingerprint leaves out: the agency may edit them in the file. */
-export const OWN_KEYS = ['tileUrl', ...ABOUT_KEYS] as const;
+export const OWN_KEYS = ['tileUrl', 'tileAttribution', ...ABOUT_KEYS] as const;
 export type OwnKey = (typeof OWN_KEYS)[number];
 
 /** The header line naming the values the tool took from the feed, each by a hash of its text. */
@@ -107,7 +107,7 @@ export function withoutOwnSettings(text: string): string {
 export type Origin = 'option' | 'kept' | 'feed';
 
 export interface AgencyValues {
-  values: Pick<DeploymentSettings, OwnKey>;
+  values: Required<Pick<DeploymentSettings, OwnKey>>;
   origins: Record<OwnKey, Origin>;
 }
 
@@ -121,9 +121,10 @@ export function agencyValues(
   feed: Pick<DeploymentSettings, AboutKey>,
   before: Before | null,
 ): AgencyValues {
-  const values = { tileUrl: '', ...feed };
+  const values = { tileUrl: '', tileAttribution: '', ...feed };
   const origins: Record<OwnKey, Origin> = {
     tileUrl: 'feed',
+    tileAttribution: 'feed',
     AgencyPhone: 'feed',
     AgencySiteUrl: 'feed',
     AgencySiteText: 'feed',
@@ -144,8 +145,9 @@ export function agencyValues(
 }
 
 function keepsOld(key: OwnKey, old: string, feed: Pick<DeploymentSettings, AboutKey>, before: Before | null): boolean {
-  if (key === 'tileUrl') {
-    return true;
+  // The feed gives no tile settings: any the file holds are the agency's.
+  if (key === 'tileUrl' || key === 'tileAttribution') {
+    return old !== '';
   }
   const fromFeed = before?.fromFeed;
   if (fromFeed) {

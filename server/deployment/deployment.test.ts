@@ -238,6 +238,7 @@ describe("the agency's own values across feed updates", () => {
     const root = repository();
     const own = {
       tileUrl: 'https://tiles.islandtransit.example/{z}/{x}/{y}.png',
+      tileAttribution: '© OpenStreetMap contributors, tiles by Example Maps',
       AgencyPhone: '(718) 555-0100',
       AgencySiteUrl: 'https://www.islandtransit.example/buses',
       RoutesServicesUrl: 'https://www.islandtransit.example/maps',
@@ -254,6 +255,7 @@ describe("the agency's own values across feed updates", () => {
     expect(settings.routeOverlays.map((r) => r.routeName)).toContain('S40 St. George - Port Richmond');
     expect(again.reports).toEqual([
       'tileUrl: kept as set in the file before',
+      'tileAttribution: kept as set in the file before',
       'AgencyPhone: kept as set in the file before',
       'AgencySiteUrl: kept as set in the file before',
       'AgencySiteText: kept as set in the file before',

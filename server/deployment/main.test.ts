@@ -41,6 +41,8 @@ describe('the deployment command line', () => {
       'CITYBUS_MAPS_KEY',
       '--map-provider',
       'google',
+      '--tile-attribution',
+      '© OpenStreetMap contributors',
       '--phone',
       '(718) 555-0100',
       '--site-url=https://www.islandtransit.example/',
@@ -53,6 +55,7 @@ describe('the deployment command line', () => {
       motisUrl: 'https://motis.example.org',
       own: {
         tileUrl: 'https://t.example.org/{z}/{x}/{y}.png',
+        tileAttribution: '© OpenStreetMap contributors',
         AgencyPhone: '(718) 555-0100',
         AgencySiteUrl: 'https://www.islandtransit.example/',
         AgencySiteText: 'islandtransit.example',

@@ -9,12 +9,13 @@ import type { DeploymentOptions } from './settings-file';
 import { writeDeployment, type Written } from './write';
 
 const USAGE = `usage: npm run deployment -- --feed PATH --name AGENCY --service-url URL --app-id ID --app-name NAME [--motis-url URL]
-       [--tile-url TEMPLATE] [--streets-url URL] [--api-key-from-env NAME] [--map-provider open|google]
+       [--tile-url TEMPLATE] [--tile-attribution TEXT] [--streets-url URL] [--api-key-from-env NAME] [--map-provider open|google]
        [--phone TEXT] [--site-url URL] [--site-text TEXT] [--routes-url URL] [--force]`;
 
 /** The options setting the agency's own values, and the setting each sets. */
 const OWN_OPTIONS: Record<string, OwnKey> = {
   '--tile-url': 'tileUrl',
+  '--tile-attribution': 'tileAttribution',
   '--phone': 'AgencyPhone',
   '--site-url': 'AgencySiteUrl',
   '--site-text': 'AgencySiteText',

@@ -117,6 +117,7 @@ export function makeDeployment(files: FeedFiles, options: DeploymentOptions, bef
     mapProvider: options.mapProvider,
     motisUrl: options.motisUrl,
     tileUrl: agency.values.tileUrl,
+    tileAttribution: agency.values.tileAttribution,
     streetsUrl: options.streetsUrl,
     routeOverlays: overlayRows(feed, routes, options.serviceUrl),
     AgencyPhone: agency.values.AgencyPhone,
@@ -204,6 +205,8 @@ export const settings: DeploymentSettings = {
   motisUrl: ${lit(s.motisUrl)},
   // The agency's own, like the About values below: kept when the tool runs again.
   tileUrl: ${lit(s.tileUrl)},
+  // The credit the tile service's terms ask for, shown in the map's corner.
+  tileAttribution: ${lit(s.tileAttribution ?? '')},
   streetsUrl: ${lit(s.streetsUrl)},
   // One row per route the service lists on some day, named as the service names it; each overlay
   // holds every shape of the route's trips.
@@ -217,8 +220,8 @@ ${ABOUT_KEYS.map(about).join('')}};
   const made = Object.entries(d.fromFeed).map(([k, v]) => `${k}=${valueHash(k as OwnKey, v ?? '')}`);
   const header = `// Written by: ${printable(options.command.replace(/\s+/g, ' '))}
 // Run that again after a feed change rather than editing this file: it refuses to overwrite a
-// file that was changed since (unless given --force), but for tileUrl and the About values,
-// which are the agency's own and kept.
+// file that was changed since (unless given --force), but for the tile settings and the About
+// values, which are the agency's own and kept.
 ${FROM_FEED}${made.length > 0 ? made.join(' ') : 'none'}
 `;
   return `${header}${FINGERPRINT}${fingerprint(withoutOwnSettings(formatted))}\n${formatted}`;

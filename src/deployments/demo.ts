@@ -1,7 +1,7 @@
 // Written by: npm run feed:generate (the demo feed and this file together)
 // Run that again after a feed change rather than editing this file: it refuses to overwrite a
-// file that was changed since (unless given --force), but for tileUrl and the About values,
-// which are the agency's own and kept.
+// file that was changed since (unless given --force), but for the tile settings and the About
+// values, which are the agency's own and kept.
 // from the feed: AgencyPhone=04afddb0e587 AgencySiteUrl=04b9d64d7778 AgencySiteText=070dd70b1664 RoutesServicesUrl=9b2789167715
 // fingerprint: 15a70b72ffd25ece
 import { DeploymentSettings } from './settings';
@@ -21,6 +21,8 @@ export const settings: DeploymentSettings = {
   motisUrl: 'http://127.0.0.1:3100',
   // The agency's own, like the About values below: kept when the tool runs again.
   tileUrl: '',
+  // The credit the tile service's terms ask for, shown in the map's corner.
+  tileAttribution: '',
   streetsUrl: 'http://127.0.0.1:3100/map/streets.geojson',
   // One row per route the service lists on some day, named as the service names it; each overlay
   // holds every shape of the route's trips.

@@ -30,6 +30,8 @@ export const settings: DeploymentSettings = {
   // Base map tiles: {z}/{x}/{y} and, if the tile service wants one, {apiKey} (taken from apiKey).
   // Check the tile service's terms of use and show its attribution.
   tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png?key={apiKey}',
+  // The credit those terms ask for, shown as text in the map's corner.
+  tileAttribution: '© OpenStreetMap contributors, © Example Tiles',
   // A GeoJSON file of street lines drawn under the overlays, or '' for none.
   streetsUrl: '',
   // One row per route name as the transit data service spells it in `routeName`

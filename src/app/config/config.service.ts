@@ -23,6 +23,7 @@ export class ConfigService implements DeploymentSettings {
   readonly mapProvider = this.settings.mapProvider;
   readonly motisUrl = this.settings.motisUrl;
   readonly tileUrl = this.settings.tileUrl;
+  readonly tileAttribution = this.settings.tileAttribution ?? '';
   readonly streetsUrl = this.settings.streetsUrl;
   readonly routeOverlays: readonly RouteOverlay[] = this.settings.routeOverlays;
   readonly AgencyPhone = this.settings.AgencyPhone;

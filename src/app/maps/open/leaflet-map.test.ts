@@ -172,3 +172,43 @@ describe('Leaflet markers', () => {
     expect(shown(true)).toEqual(oneByOne);
   });
 });
+
+describe('the tiles of a Leaflet map', () => {
+  let element: HTMLElement;
+  afterEach(() => element.remove());
+
+  const corner = (tileUrl: string, tileAttribution?: string) => {
+    element = document.createElement('div');
+    Object.assign(element.style, { width: '400px', height: '400px' });
+    document.body.append(element);
+    createLeafletMap(
+      element,
+      { center: STOPS[0], zoom: 15 },
+      {
+        fetchText: () => new Promise(() => undefined),
+        streets: async () => null,
+        tileUrl,
+        tileAttribution,
+        apiKey: '',
+      },
+    );
+    return element.querySelector('.leaflet-control-attribution');
+  };
+
+  it.each([
+    ['the credit the service asks for', '© OpenStreetMap contributors', '© OpenStreetMap contributors'],
+    [
+      'markup in the setting, as text',
+      '<img src=x onerror=alert(1)>Tiles & Co',
+      '<img src=x onerror=alert(1)>Tiles & Co',
+    ],
+  ])('shows %s in the corner', (_case, credit, shown) => {
+    const box = corner('https://tiles.example/{z}/{x}/{y}.png', credit);
+    expect(box?.textContent).toContain(shown);
+    expect(box?.querySelector('img')).toBeNull();
+  });
+
+  it('has no corner without tiles', () => {
+    expect(corner('', 'unused')).toBeNull();
+  });
+});

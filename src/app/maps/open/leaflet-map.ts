@@ -19,7 +19,16 @@ export interface LeafletMapSources {
   streets(): Promise<FeatureCollection | null>;
   /** Tile URL template, or empty for no tiles. */
   tileUrl: string;
+  /** The tile service's credit, as text; empty for none. */
+  tileAttribution?: string;
   apiKey: string;
+}
+
+/** A text as markup that shows exactly that text. */
+function asText(text: string): string {
+  const box = document.createElement('span');
+  box.textContent = text;
+  return box.innerHTML;
 }
 
 /** The app's marker images are 32 by 32 and point with their bottom middle. */
@@ -253,7 +262,12 @@ class LeafletMap implements OpenMapView {
       attributionControl: sources.tileUrl !== '',
     }));
     if (sources.tileUrl !== '') {
-      L.tileLayer(sources.tileUrl, { apiKey: sources.apiKey, maxZoom: TILE_MAX_ZOOM } as L.TileLayerOptions).addTo(map);
+      L.tileLayer(sources.tileUrl, {
+        apiKey: sources.apiKey,
+        maxZoom: TILE_MAX_ZOOM,
+        // Leaflet writes attributions as markup: the setting is text, so it goes in escaped.
+        attribution: asText(sources.tileAttribution ?? ''),
+      } as L.TileLayerOptions).addTo(map);
     }
     map.createPane(STREETS_PANE).style.zIndex = STREETS_PANE_Z;
     void sources.streets().then((streets) => {

@@ -47,6 +47,7 @@ export class OpenMapEngine extends MapEngine {
         ),
       streets: () => this.streetLines(),
       tileUrl: this.config.tileUrl,
+      tileAttribution: this.config.tileAttribution,
       apiKey: this.config.apiKey,
     });
   }
