@@ -65,3 +65,46 @@ test('Near Me shows the chosen route’s alerts too', async ({ page }) => {
   // Friendly errors about nearby stops or buses may stand over the screen; the banner is under them.
   await page.screenshot({ path: 'e2e/screenshots/near-me-alerts.png' });
 });
+
+test('a stop’s window lists its alert and its next arrivals, live ones marked, counting down', async ({
+  page,
+  request,
+}) => {
+  await onLiveDemo(page);
+  const route = encodeURIComponent('1 Oak Street');
+  const alerts = (await (await request.get(`${LIVE_DEMO_SERVER}/Bus/alerts/${route}`)).json()) as {
+    header: string;
+    stopIds: string[];
+  }[];
+  const closed = alerts.find((a) => a.stopIds.length > 0);
+  expect(closed).toBeDefined();
+  const oak = (await (await request.get(`${LIVE_DEMO_SERVER}/Bus/routeLocations/${route}`)).json()) as {
+    stops: { locationId: string }[];
+  };
+  const index = oak.stops.findIndex((s) => s.locationId === closed?.stopIds[0]);
+  await pick(page, 'Route', '1 Oak Street');
+  const stops = currentPage(page).locator('img.leaflet-marker-icon[src="assets/imgs/Black.png"]');
+  await expect(stops).toHaveCount(oak.stops.length);
+
+  const arrivals = page.waitForResponse((r) => r.url().includes('/Bus/arrivals/'));
+  await stops.nth(index).click();
+  const answer = (await (await arrivals).json()) as { arrival: string; live: boolean; canceled: boolean }[];
+  expect(answer.some((a) => a.live)).toBe(true);
+  const popup = currentPage(page).locator('.leaflet-popup-content');
+  await expect(popup).toContainText(`Alert: ${closed?.header}`);
+  await expect(popup.locator('.lv-info-mark', { hasText: 'Live' }).first()).toBeVisible();
+  const first = answer.find((a) => !a.canceled);
+  const minutes = Math.floor((Date.parse(first?.arrival ?? '') - DEMO_NOW.getTime()) / 60_000);
+  const line = popup.locator('div', { hasText: `in ${minutes} min` }).first();
+  await expect(line).toBeVisible();
+  await expect(currentPage(page).locator('.leaflet-popup')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: 'e2e/screenshots/routes-stop-arrivals.png' });
+
+  // A minute on, the same arrival is a minute nearer, and the window has asked again.
+  const again = page.waitForResponse((r) => r.url().includes('/Bus/arrivals/'));
+  await page.clock.runFor(60_000);
+  await again;
+  if (minutes > 0) {
+    await expect(popup).toContainText(`in ${minutes - 1} min`);
+  }
+});

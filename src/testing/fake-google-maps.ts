@@ -141,10 +141,11 @@ export class FakeGoogleMarker extends FakeEvents {
   }
 }
 
-export class FakeInfoWindow {
+export class FakeInfoWindow extends FakeEvents {
   content: HTMLElement;
   openedOn: { anchor: unknown; map: unknown } | null = null;
   constructor(options: { content: HTMLElement }) {
+    super();
     this.content = options.content;
     registry().infoWindows.push(this);
   }

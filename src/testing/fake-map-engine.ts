@@ -23,10 +23,16 @@ import {
   PlaceSuggestionOptions,
 } from '../app/maps/map-types';
 
-/** A marker that records what it shows. */
+/** A marker that records what it shows; `infoWindow` plays its window opening and closing. */
 export class FakeMarker implements EngineMarker {
   removed = false;
-  constructor(public options: MarkerOptions) {}
+  options: MarkerOptions;
+  readonly infoWindow: (open: boolean) => void;
+  constructor(options: MarkerOptions) {
+    const { onInfoWindow, ...shown } = options;
+    this.options = shown;
+    this.infoWindow = (open) => onInfoWindow?.(open);
+  }
   setPosition(position: LatLng): void {
     this.options = { ...this.options, position };
   }

@@ -5,7 +5,7 @@ const REGION_ID = 'lv-announcer';
 /** What a screen reader says of an info window: each line's label and value. */
 export function infoText(lines: readonly InfoLine[]): string {
   return lines
-    .map((line) => `${line.label}${line.value}`.trim())
+    .map((line) => `${line.label}${line.value}${line.mark ? ` ${line.mark}` : ''}`.trim())
     .filter((text) => text !== '')
     .join('. ');
 }

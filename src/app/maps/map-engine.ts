@@ -33,6 +33,8 @@ export interface MarkerOptions {
   name: string;
   /** Whether the marker stands out from its neighbours: marked, and drawn above them. */
   standOut?: boolean;
+  /** Told when the marker's info window opens (true) and closes (false). */
+  onInfoWindow?: (open: boolean) => void;
 }
 
 /** A marker on a map. */

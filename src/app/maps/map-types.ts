@@ -16,6 +16,10 @@ export interface MapClickEvent {
 export interface InfoLine {
   label: string;
   value: string;
+  /** A word after the value, boxed, that says what kind of value it is ("Live"). */
+  mark?: string;
+  /** Whether the value is struck through (a canceled arrival). */
+  struck?: boolean;
 }
 
 /** A distance or duration with the text shown for it. */

@@ -2,7 +2,7 @@ import { AfterViewInit, Component, DestroyRef, ElementRef, computed, inject, sig
 import { IonContent } from '@ionic/angular';
 import { Observable, Subscription, timer } from 'rxjs';
 import { ConfigService } from '../../app/config/config.service';
-import { RIDER_INFO, RIDER_NAME, busMarker, riderPosition, stopMarker } from '../../app/transit/marker-info';
+import { RIDER_INFO, RIDER_NAME, busMarker, riderPosition } from '../../app/transit/marker-info';
 import { OmbrelGoogleMapHelperDirective } from '../../app/maps/directives/googlemaphelper.directive';
 import { MapEngine } from '../../app/maps/map-engine';
 import { DirectionsResult, DirectionsStatus, LatLng } from '../../app/maps/map-types';
@@ -27,6 +27,7 @@ import {
 import { Alerts } from '../../app/ui/alerts';
 import { LiveStatusComponent } from '../../app/ui/live-status.component';
 import { RouteAlertsComponent } from '../../app/ui/route-alerts.component';
+import { StopInfo } from '../../app/ui/stop-info';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
 import { PythagorasEquirectangular, nearbyStops, stopAddress, toRad } from './nearby';
 import { writeRouteSummary } from './route-summary';
@@ -64,6 +65,7 @@ export class NearMe implements AfterViewInit {
 
   private readonly routeSelect = viewChild.required(RouteSelectComponent);
   private readonly helper = viewChild.required(OmbrelGoogleMapHelperDirective);
+  private readonly routeAlerts = viewChild.required(RouteAlertsComponent);
 
   readonly startLat = this.config.BaseLat;
   readonly startLong = this.config.BaseLng;
@@ -92,7 +94,9 @@ export class NearMe implements AfterViewInit {
   protected readonly riderInfo = RIDER_INFO;
   protected readonly riderName = RIDER_NAME;
   protected readonly rider = computed(() => riderPosition(this.mylat(), this.mylng()));
-  protected readonly stopMarkers = computed(() => this.routeClosestStop().map((stop) => stopMarker(stop)));
+  /** The stop windows: the open one lists its stop's alerts and next arrivals. */
+  private readonly stopInfo = new StopInfo(computed(() => this.routeAlerts().alerts()));
+  protected readonly stopMarkers = this.stopInfo.markers(this.routeClosestStop);
   protected readonly bus = computed(() => {
     const shown = this.timepoints();
     return shown ? busMarker(shown) : undefined;

@@ -2,14 +2,7 @@ import { AfterViewInit, Component, DestroyRef, computed, inject, signal, viewChi
 import { IonContent } from '@ionic/angular';
 import { Observable, Subscription, timer } from 'rxjs';
 import { ConfigService } from '../../app/config/config.service';
-import {
-  RIDER_INFO,
-  RIDER_NAME,
-  busMarker,
-  riderPosition,
-  routeBusMarker,
-  stopMarker,
-} from '../../app/transit/marker-info';
+import { RIDER_INFO, RIDER_NAME, busMarker, riderPosition, routeBusMarker } from '../../app/transit/marker-info';
 import { OmbrelGoogleMapHelperDirective } from '../../app/maps/directives/googlemaphelper.directive';
 import { KmlLayerComponent } from '../../app/maps/kml-layer/kml-layer.component';
 import { MapEngine } from '../../app/maps/map-engine';
@@ -41,6 +34,7 @@ import { Alerts } from '../../app/ui/alerts';
 import { PickerComponent, PickerEntry } from '../../app/ui/picker/picker.component';
 import { LiveStatusComponent } from '../../app/ui/live-status.component';
 import { RouteAlertsComponent } from '../../app/ui/route-alerts.component';
+import { StopInfo } from '../../app/ui/stop-info';
 import { ScreenHeaderComponent } from '../../app/ui/screen-header.component';
 import { directionHeading } from '../../app/transit/direction';
 
@@ -75,6 +69,7 @@ export class Routes implements AfterViewInit {
 
   private readonly routeSelect = viewChild.required(RouteSelectComponent);
   private readonly helper = viewChild.required(OmbrelGoogleMapHelperDirective);
+  private readonly routeAlerts = viewChild.required(RouteAlertsComponent);
 
   readonly startLat = this.config.BaseLat;
   readonly startLong = this.config.BaseLng;
@@ -109,7 +104,9 @@ export class Routes implements AfterViewInit {
       return { text: name, value: name, group: directionHeading(stop.headsign) };
     }),
   );
-  protected readonly stopMarkers = computed(() => this.routeLocations().stops.map((stop) => stopMarker(stop)));
+  /** The stop windows: the open one lists its stop's alerts and next arrivals. */
+  private readonly stopInfo = new StopInfo(computed(() => this.routeAlerts().alerts()));
+  protected readonly stopMarkers = this.stopInfo.markers(computed(() => this.routeLocations().stops));
   protected readonly bus = computed(() => {
     const place = this.vehicleLocation();
     const shown = this.timepoints();

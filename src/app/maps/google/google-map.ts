@@ -21,6 +21,8 @@ class GoogleMarker implements EngineMarker {
   private tap: google.maps.MapsEventListener | undefined;
   private lines: readonly InfoLine[] = [];
   private standOut = false;
+  private closed: google.maps.MapsEventListener | undefined;
+  private readonly onInfoWindow: ((open: boolean) => void) | undefined;
 
   constructor(
     private readonly libs: GoogleLibraries,
@@ -29,6 +31,7 @@ class GoogleMarker implements EngineMarker {
     private readonly removed: () => void,
   ) {
     this.iconUrl = options.iconUrl;
+    this.onInfoWindow = options.onInfoWindow;
     this.marker = new libs.marker.Marker({
       map,
       position: options.position,
@@ -76,7 +79,9 @@ class GoogleMarker implements EngineMarker {
       this.tap = this.marker.addListener('click', () => {
         window.open({ anchor: this.marker, map: this.map });
         announce(infoText(this.lines));
+        this.onInfoWindow?.(true);
       });
+      this.closed = window.addListener('closeclick', () => this.onInfoWindow?.(false));
     }
   }
 
@@ -89,8 +94,13 @@ class GoogleMarker implements EngineMarker {
   private closeInfo(): void {
     this.tap?.remove();
     this.tap = undefined;
-    this.info?.close();
-    this.info = undefined;
+    this.closed?.remove();
+    this.closed = undefined;
+    if (this.info) {
+      this.info.close();
+      this.info = undefined;
+      this.onInfoWindow?.(false);
+    }
   }
 
   /** No URL: the API's own pin. */

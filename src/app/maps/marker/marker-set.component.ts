@@ -10,6 +10,8 @@ export interface MarkerSetItem {
   position: LatLng | null | undefined;
   info: readonly InfoLine[];
   name: string;
+  /** Told when the marker's info window opens (true) and closes (false). */
+  onInfoWindow?: (open: boolean) => void;
 }
 
 /**
@@ -21,6 +23,8 @@ export interface MarkerSetItem {
 export class MarkerSetComponent {
   private readonly map = inject(MapWrapper).nativeMap;
   private shown: EngineMarker[] = [];
+  /** What the shown markers were drawn from, one option per marker, and on which map. */
+  private drawn: { map: EngineMap; items: MarkerOptions[] } | undefined;
   private batch = 0;
   /** The markers' picture, fetched as soon as its URL is known and kept while the set lives. */
   private picture: HTMLImageElement | undefined;
@@ -56,15 +60,19 @@ export class MarkerSetComponent {
     if (!map) {
       return;
     }
-    const batch = ++this.batch;
-    this.clear();
     const items: MarkerOptions[] = [];
     for (const marker of markers) {
       const position = drawablePosition(marker.position);
       if (position) {
-        items.push({ position, iconUrl, info: marker.info, name: marker.name });
+        items.push({ position, iconUrl, info: marker.info, name: marker.name, onInfoWindow: marker.onInfoWindow });
       }
     }
+    if (this.retext(map, items)) {
+      return;
+    }
+    const batch = ++this.batch;
+    this.clear();
+    this.drawn = { map, items };
     void drawInSlices({
       items,
       draw: (run) => this.shown.push(...map.addMarkers(run)),
@@ -72,9 +80,41 @@ export class MarkerSetComponent {
     });
   }
 
+  /**
+   * The same markers with new texts (an open window's stop with its arrivals) are changed in place:
+   * drawing them again would close the window the rider is reading. Returns whether it could.
+   */
+  private retext(map: EngineMap, items: readonly MarkerOptions[]): boolean {
+    const drawn = this.drawn;
+    const same =
+      drawn !== undefined &&
+      drawn.map === map &&
+      drawn.items.length === items.length &&
+      this.shown.length === items.length &&
+      items.every((o, i) => {
+        const d = drawn.items[i];
+        return d.iconUrl === o.iconUrl && d.position.lat === o.position.lat && d.position.lng === o.position.lng;
+      });
+    if (!same) {
+      return false;
+    }
+    items.forEach((o, i) => {
+      const d = drawn.items[i];
+      if (d.info !== o.info) {
+        this.shown[i].setInfo(o.info);
+      }
+      if (d.name !== o.name) {
+        this.shown[i].setName(o.name);
+      }
+    });
+    this.drawn = { map, items: [...items] };
+    return true;
+  }
+
   private clear(): void {
     const shown = this.shown;
     this.shown = [];
+    this.drawn = undefined;
     shown.forEach((marker) => marker.remove());
   }
 }

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, effect, inject, input, untracked } from '@angular/core';
+import { Component, DestroyRef, effect, inject, input, output, untracked } from '@angular/core';
 import { EngineMap, EngineMarker, MarkerOptions } from '../map-engine';
 import { InfoLine, LatLng } from '../map-types';
 import { MapWrapper } from '../map/map-wrapper';
@@ -28,6 +28,8 @@ export class MarkerComponent {
   readonly name = input('');
   /** Whether the marker stands out from its neighbours (marked, and drawn above them). */
   readonly standOut = input(false);
+  /** Emits true when the info window opens and false when it closes. */
+  readonly infoWindow = output<boolean>();
 
   constructor() {
     effect(() => {
@@ -52,7 +54,8 @@ export class MarkerComponent {
     } else if (!this.marker) {
       const { standOut, ...plain } = shown;
       // Only a marker that stands out says so: the others are as markers always were.
-      this.marker = map.addMarker(standOut ? { position, ...shown } : { position, ...plain });
+      const options = standOut ? { position, ...shown } : { position, ...plain };
+      this.marker = map.addMarker({ ...options, onInfoWindow: (open) => this.infoWindow.emit(open) });
       this.standsOut = standOut ?? false;
     } else {
       this.marker.setPosition(position);

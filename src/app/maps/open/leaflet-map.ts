@@ -193,7 +193,11 @@ class LeafletMarker implements EngineMarker {
     );
     this.setInfo(options.info);
     // The window's text is said when it opens, however it was opened (tap, Enter on the marker).
-    this.marker.on('popupopen', () => announce(infoText(this.info)));
+    this.marker.on('popupopen', () => {
+      announce(infoText(this.info));
+      options.onInfoWindow?.(true);
+    });
+    this.marker.on('popupclose', () => options.onInfoWindow?.(false));
     this.marker.addTo(map);
     nameMarker(this.marker, this.name);
     this.setStandOut(options.standOut ?? false);

@@ -20,6 +20,7 @@ interface Item {
   name: string;
   info: readonly InfoLine[];
   standOut: boolean;
+  onInfoWindow?: (open: boolean) => void;
 }
 
 /** What a batch needs from the map it belongs to. */
@@ -64,6 +65,8 @@ export class MarkerBatch extends L.Layer {
   private readonly byElement = new Map<HTMLElement, Item>();
   private readonly popup = L.popup();
   private popupItem: Item | undefined;
+  /** The marker told that its window is open. */
+  private windowOf: Item | undefined;
   private live: number;
   /** The view every marker was last placed for. */
   private placedFor: string | undefined;
@@ -83,9 +86,16 @@ export class MarkerBatch extends L.Layer {
       name: o.name,
       info: o.info,
       standOut: o.standOut ?? false,
+      onInfoWindow: o.onInfoWindow,
     }));
     this.live = this.items.length;
     (this.popup as unknown as { _source: L.Layer })._source = this;
+    // However the window goes (another window, the map's tap, its close button), its marker hears.
+    this.popup.on('remove', () => {
+      const shown = this.windowOf;
+      this.windowOf = undefined;
+      shown?.onInfoWindow?.(false);
+    });
     this.on('click', this.onTap, this);
     // Enter on a focused marker, as Leaflet's markers take it.
     this.on('keypress', (e) => (e as L.LeafletKeyboardEvent).originalEvent.keyCode === 13 && this.onTap(e), this);
@@ -178,6 +188,8 @@ export class MarkerBatch extends L.Layer {
     this.popup.setContent(() => infoContent(item.info)).setLatLng(item.latlng);
     this._map.openPopup(this.popup);
     announce(infoText(item.info));
+    this.windowOf = item;
+    item.onInfoWindow?.(true);
   }
 
   /** The marker an event came from: its element, or an element inside it (a dot icon's dot). */
