@@ -20,6 +20,11 @@ function fit(q: NameWord, word: Term, last: boolean): number {
   if (isNumber(q.raw) && !last) {
     return 0;
   }
+  // An abbreviation already typed out ("St " before "George") stands for its word only; while it
+  // is still being typed it may be the beginning of any word ("St" of "Stone").
+  if (q.raw !== q.text && !last) {
+    return word.text.startsWith(q.text) ? PREFIX : 0;
+  }
   return word.text.startsWith(q.text) || word.raw.startsWith(q.raw) || word.text.startsWith(q.raw) ? PREFIX : 0;
 }
 
@@ -161,9 +166,10 @@ export class Geocoder {
   /** Places that may fit: those carrying a word that names something, else those carrying the rarest word. */
   private candidates(query: NameWord[], partial: boolean): Set<Entry> {
     const sets = query.map((w, i) => {
-      const finished = isNumber(w.raw) && !(partial && i === query.length - 1);
+      const typing = partial && i === query.length - 1;
+      const finished = isNumber(w.raw) && !typing;
       const out = this.carrying(w.text, finished, new Set());
-      return finished ? out : this.carrying(w.raw, false, out);
+      return finished || (w.raw !== w.text && !typing) ? out : this.carrying(w.raw, false, out);
     });
     const naming = query
       .map((w, i) => ({ w, set: sets[i] }))

@@ -76,6 +76,8 @@ describe('search on a feed written in capitals and abbreviations', () => {
     ['Victory Blvd and Bay Street', /^BAY ST\/VICTORY BLVD$/],
     ['victory blvd at bay st', /^BAY ST\/VICTORY BLVD$/],
     ['BAY ST/VICTORY BLVD', /^BAY ST\/VICTORY BLVD$/],
+    ['Bay St Victory Blvd', /^BAY ST\/VICTORY BLVD$/],
+    ['Saint George Ferry', /^SAINT GEORGE FERRY\/RAMP /],
     ['Bay Street', /^BAY ST\//],
     ['St Marks Place', /^ST MARKS PL\/HAMILTON AV$/],
     ['Hamilton Av & St Marks Pl', /^ST MARKS PL\/HAMILTON AV$/],
