@@ -101,6 +101,31 @@ export function stopPlaces(stops: readonly Stop[]): number[][] {
   });
   return out;
 }
+/**
+ * Places of one name far apart (two corners of a long street, or of two towns) are told apart in
+ * their names, as riders and the rider's next search need: by their routes when those differ,
+ * else by their first stop's id. The addition is searchable, so the name finds its place again.
+ */
+function tellApart(places: Entry[], keyOf: (e: Entry) => string): void {
+  const byKey = new Map<string, Entry[]>();
+  for (const e of places) {
+    const key = keyOf(e);
+    byKey.set(key, [...(byKey.get(key) ?? []), e]);
+  }
+  for (const alike of byKey.values()) {
+    if (alike.length < 2) {
+      continue;
+    }
+    const byRoutes = alike.map((e) => (e.routes ?? []).join(', '));
+    const distinct = new Set(byRoutes).size === alike.length && byRoutes.every((r) => r !== '');
+    alike.forEach((e, i) => {
+      const addition = distinct ? byRoutes[i] : `stop ${e.id}`;
+      e.name = `${e.name} (${addition})`;
+      e.areaWords = [...e.areaWords, ...terms(addition)];
+    });
+  }
+}
+
 export class Gazetteer {
   readonly stops: Entry[];
   readonly streets: Street[];
@@ -143,6 +168,7 @@ export class Gazetteer {
       members.forEach((i) => (this.placeOfStop[i] = entry));
       return entry;
     });
+    tellApart(this.stops, (e) => placeKey(e.name));
     // A place is found by its name and by its address, which its match carries as street and number.
     this.places = places.map((p) => {
       const number = /^(\d+)\s+(.+)$/.exec(p.address1);

@@ -4,6 +4,7 @@ import type { StopRoutes } from '../../contract/places';
 import { buildServer } from '../http/app';
 import { ISLAND } from '../test-support/island-feed';
 import { writeFeed } from '../test-support/tiny-feed';
+import { Gazetteer, stopPlaces } from './gazetteer';
 import { nameWords, placeKey } from './name-words';
 
 describe('nameWords', () => {
@@ -91,11 +92,11 @@ describe('search on a feed written in capitals and abbreviations', () => {
   });
 
   it.each(['St George', 'Victory', 'Bay St', 'ferry', 'Hylan', 'Main St', 'Bay St & Victory Blvd', 'ramp c'])(
-    '"%s" never suggests two entries of one name, except one name at corners far apart',
+    '"%s" never suggests two entries of one name',
     async (text) => {
       const names = (await geocode(text)).map((m) => m.name);
-      const twice = names.filter((n, i) => names.indexOf(n) !== i);
-      expect(twice.filter((n) => n !== 'MAIN ST/CENTER ST')).toEqual([]);
+      expect(names.length).toBeGreaterThan(0);
+      expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
     },
   );
 
@@ -110,16 +111,22 @@ describe('search on a feed written in capitals and abbreviations', () => {
     expect(ramp.map((m) => m.routes)).toEqual([['S40', 'S44', 'S46']]);
   });
 
-  it('keeps one name at corners 480 m apart as two places, the one nearer the map centre first', async () => {
+  it('keeps one name at corners 480 m apart as two places told apart by their routes, the nearer first', async () => {
     const near1 = await geocode('Main St & Center St', '&place=40.508,-74.243');
     const near2 = await geocode('Main St & Center St', '&place=40.512,-74.24');
-    expect(near1.slice(0, 2).map((m) => [m.name, m.id])).toEqual([
-      ['MAIN ST/CENTER ST', 'MC1'],
-      ['MAIN ST/CENTER ST', 'MC2'],
+    expect(near1.slice(0, 2).map((m) => [m.name, m.id, m.routes])).toEqual([
+      ['MAIN ST/CENTER ST (S90)', 'MC1', ['S90']],
+      ['MAIN ST/CENTER ST (SIM10)', 'MC2', ['SIM10']],
     ]);
     expect(near2.slice(0, 2).map((m) => m.id)).toEqual(['MC2', 'MC1']);
-    expect(near1[0].routes).toEqual(['S90']);
-    expect(near1[1].routes).toEqual(['SIM10']);
+    // The name the rider picked finds that place again, wherever the map stands.
+    for (const [name, id] of [
+      ['MAIN ST/CENTER ST (S90)', 'MC1'],
+      ['MAIN ST/CENTER ST (SIM10)', 'MC2'],
+    ]) {
+      expect((await geocode(name, '&place=40.512,-74.24'))[0]?.id).toBe(id);
+      expect((await geocode(name, '&place=40.508,-74.243'))[0]?.id).toBe(id);
+    }
   });
 
   it('ranks names holding every word first, whole words before beginnings, then nearer the centre', async () => {
@@ -177,5 +184,40 @@ describe('search on a feed written in capitals and abbreviations', () => {
     const walk = direct[0].legs[0];
     // VB1 is the corner's pole nearest BAY ST/CANAL ST.
     expect([walk.from.lat, walk.from.lon]).toEqual([40.6378, -74.0765]);
+  });
+});
+
+describe('stop places', () => {
+  const stop = (id: string, name: string, lat: number, lon: number) => ({
+    id,
+    name,
+    lat,
+    lon,
+    address1: '',
+    city: '',
+    state: '',
+    zipCode: '',
+  });
+
+  it.each([
+    ['routes that differ', { A: ['S1'], B: ['S2'] }, ['ELM ST/OAK AV (S1)', 'OAK AV/ELM ST (S2)']],
+    ['the same routes', { A: ['S1'], B: ['S1'] }, ['ELM ST/OAK AV (stop A)', 'OAK AV/ELM ST (stop B)']],
+    ['no routes', {}, ['ELM ST/OAK AV (stop A)', 'OAK AV/ELM ST (stop B)']],
+  ])('of one name 1 km apart are told apart by %s', (_case, routes: Record<string, string[]>, names) => {
+    const stops = [stop('A', 'ELM ST/OAK AV', 40, -74), stop('B', 'OAK AV/ELM ST', 40.009, -74)];
+    const gazetteer = new Gazetteer(stops, [], { city: '', state: '' }, [], (s) =>
+      s.flatMap((i) => routes[stops[i].id] ?? []),
+    );
+    expect(gazetteer.stops.map((e) => e.name)).toEqual(names);
+  });
+
+  it('of one name within 150 m are one place; a third pole 160 m from the first is another', () => {
+    // 0.001° of latitude is 111 m.
+    const stops = [
+      stop('A', 'ELM ST/OAK AV', 40, -74),
+      stop('B', 'ELM ST/OAK AV', 40.0013, -74),
+      stop('C', 'ELM ST/OAK AV', 40.00145, -74),
+    ];
+    expect(stopPlaces(stops)).toEqual([[0, 1], [2]]);
   });
 });
