@@ -295,6 +295,21 @@ describe("the agency's own values across feed updates", () => {
     });
   });
 
+  it.each([
+    ['a value on a line of its own, with a comment', "AgencyPhone:\n    // the night line\n    '(718) 555-0199',"],
+    ['double quotes', 'AgencyPhone: "(718) 555-0199",'],
+    ['a template without placeholders', 'AgencyPhone: `(718) 555-0199`,'],
+  ])('reads an About value edited by hand as %s, and the file stays its own', async (_how, line) => {
+    const root = repository();
+    const path = join(root, 'src/deployments/island.ts');
+    await writeDeployment(root, island(), ISLAND_OPTIONS, false);
+    const edited = readFileSync(path, 'utf8').replace("AgencyPhone: '',", line);
+    writeFileSync(path, edited);
+    expect(isUntouched(edited)).toBe(true);
+    await writeDeployment(root, nextFeed(), ISLAND_OPTIONS, false);
+    expect((await read(root)).AgencyPhone).toBe('(718) 555-0199');
+  });
+
   it('refuses an About value it cannot carry over, rather than losing it', async () => {
     const root = repository();
     const path = join(root, 'src/deployments/island.ts');
