@@ -10,16 +10,58 @@ const PREFIX = 'linvaro_';
 const LATENCY_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 const IGNORED_REASONS = ['unknownTrip', 'noTrip', 'noPosition', 'ahead', 'badDate', 'badTime'] as const;
 
+/** Counts and a latency histogram kept as plain numbers: the hot path only adds to them. */
 interface RequestSeries {
-  count: { inc(): void };
-  latency: { observe(v: number): void };
+  endpoint: string;
+  status: string;
+  count: number;
+}
+
+interface LatencySeries {
+  /** Observations per bucket (not cumulative); the last one is past the highest bound. */
+  counts: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * The latency histogram as the registry reads it. prom-client's own Histogram hashes its labels
+ * on every observation, which costs a tenth of a fast-path answer; this one adds to an array.
+ */
+class LatencyHistogram {
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  readonly help = 'Time from a request to its answer, by endpoint.';
+
+  constructor(
+    readonly name: string,
+    private readonly series: Map<string, LatencySeries>,
+  ) {}
+
+  get() {
+    const values: { labels: Record<string, string | number>; value: number; metricName: string }[] = [];
+    for (const [endpoint, s] of this.series) {
+      let cumulative = 0;
+      LATENCY_BUCKETS.forEach((le, i) => {
+        cumulative += s.counts[i];
+        values.push({ labels: { le, endpoint }, value: cumulative, metricName: `${this.name}_bucket` });
+      });
+      values.push({ labels: { le: '+Inf', endpoint }, value: s.count, metricName: `${this.name}_bucket` });
+      values.push({ labels: { endpoint }, value: s.sum, metricName: `${this.name}_sum` });
+      values.push({ labels: { endpoint }, value: s.count, metricName: `${this.name}_count` });
+    }
+    return Promise.resolve({ name: this.name, help: this.help, type: this.type, values, aggregator: this.aggregator });
+  }
+
+  reset(): void {
+    this.series.clear();
+  }
 }
 
 export class ServiceMetrics {
   readonly registry = new Registry();
-  private readonly requests: Counter<'endpoint' | 'status'>;
-  private readonly latency: Histogram<'endpoint'>;
   private readonly series = new Map<string, RequestSeries>();
+  private readonly latencies = new Map<string, LatencySeries>();
   private readonly polls: Counter<'feed' | 'result'>;
   private readonly reloads: Counter<'result'>;
   private readonly lastData = new Map<string, number>();
@@ -32,19 +74,22 @@ export class ServiceMetrics {
     options: { processMetrics?: boolean } = {},
   ) {
     const registers = [this.registry];
-    this.requests = new Counter({
+    const series = this.series;
+    new Counter({
       name: `${PREFIX}http_requests_total`,
       help: 'Requests answered, by endpoint (the route pattern) and status code.',
       labelNames: ['endpoint', 'status'],
       registers,
+      collect() {
+        this.reset();
+        for (const s of series.values()) {
+          this.inc({ endpoint: s.endpoint, status: s.status }, s.count);
+        }
+      },
     });
-    this.latency = new Histogram({
-      name: `${PREFIX}http_request_duration_seconds`,
-      help: 'Time from a request to its answer, by endpoint.',
-      labelNames: ['endpoint'],
-      buckets: LATENCY_BUCKETS,
-      registers,
-    });
+    this.registry.registerMetric(
+      new LatencyHistogram(`${PREFIX}http_request_duration_seconds`, this.latencies) as unknown as Histogram,
+    );
     this.polls = new Counter({
       name: `${PREFIX}realtime_polls_total`,
       help: 'Polls of each realtime feed (named without its query string), by result: updated, unchanged or failed.',
@@ -135,11 +180,22 @@ export class ServiceMetrics {
     const key = `${endpoint} ${status}`;
     let s = this.series.get(key);
     if (!s) {
-      s = { count: this.requests.labels(endpoint, String(status)), latency: this.latency.labels(endpoint) };
+      s = { endpoint, status: String(status), count: 0 };
       this.series.set(key, s);
     }
-    s.count.inc();
-    s.latency.observe(seconds);
+    s.count++;
+    let l = this.latencies.get(endpoint);
+    if (!l) {
+      l = { counts: new Array<number>(LATENCY_BUCKETS.length + 1).fill(0), sum: 0, count: 0 };
+      this.latencies.set(endpoint, l);
+    }
+    let b = 0;
+    while (b < LATENCY_BUCKETS.length && seconds > LATENCY_BUCKETS[b]) {
+      b++;
+    }
+    l.counts[b]++;
+    l.sum += seconds;
+    l.count++;
   }
 
   poll(report: PollReport): void {

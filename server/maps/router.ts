@@ -71,7 +71,13 @@ export class Router {
   private readonly arr: Int32Array;
   private readonly trip: Int32Array;
   private readonly hop: Int32Array;
-  private readonly footpaths: { to: number; walk: Walk }[][];
+  // Walks between nearby stops, made for a stop when a scan first reaches it: making them all at
+  // once held a large feed's start (and a new feed's swap) for a quarter of a second.
+  private readonly footpaths: ({ to: number; walk: Walk }[] | undefined)[];
+  // Stops by latitude, and their latitudes in that order, so each stop only looks at its band.
+  private readonly byLat: Int32Array;
+  private readonly latOf: Float64Array;
+  private readonly rankOf: Int32Array;
   // A plan asks for three days around its date; any date can be asked, so keep only recent ones.
   private readonly activeCache = new Lru<DateInt, Uint8Array>(ACTIVE_DATES);
 
@@ -85,22 +91,49 @@ export class Router {
     this.arr = table.arr;
     this.trip = table.trip;
     this.hop = table.hop;
-    // Stops sorted by latitude, so each stop only looks at the band it can reach.
     const stops = feed.stops;
-    const byLat = stops.map((_, i) => i).sort((a, b) => stops[a].lat - stops[b].lat);
-    const band = rules.maxTransferMetres / 111_000;
-    this.footpaths = stops.map(() => []);
-    for (let x = 0; x < byLat.length; x++) {
-      const a = stops[byLat[x]];
-      for (let y = x + 1; y < byLat.length && stops[byLat[y]].lat - a.lat <= band; y++) {
-        const b = stops[byLat[y]];
-        const walk = this.walk(a.lat, a.lon, b.lat, b.lon);
-        if (walk.metres <= rules.maxTransferMetres) {
-          this.footpaths[byLat[x]].push({ to: byLat[y], walk });
-          this.footpaths[byLat[y]].push({ to: byLat[x], walk });
-        }
+    this.byLat = Int32Array.from(stops.map((_, i) => i).sort((a, b) => stops[a].lat - stops[b].lat));
+    this.latOf = Float64Array.from(this.byLat, (i) => stops[i].lat);
+    this.rankOf = new Int32Array(stops.length);
+    this.byLat.forEach((stop, rank) => (this.rankOf[stop] = rank));
+    this.footpaths = new Array<undefined>(stops.length);
+  }
+
+  /** The walks from a stop to the stops within a transfer of it, in order of latitude. */
+  private footpathsOf(s: number): { to: number; walk: Walk }[] {
+    let list = this.footpaths[s];
+    if (list) {
+      return list;
+    }
+    list = [];
+    const stops = this.feed.stops;
+    const a = stops[s];
+    const band = this.rules.maxTransferMetres / 111_000;
+    const x = this.rankOf[s];
+    // The first rank whose latitude can be within the band.
+    let lo = 0;
+    let hi = x;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (a.lat - this.latOf[mid] > band) {
+        lo = mid + 1;
+      } else {
+        hi = mid;
       }
     }
+    for (let y = lo; y < this.byLat.length && this.latOf[y] - a.lat <= band; y++) {
+      if (y === x) {
+        continue;
+      }
+      const b = stops[this.byLat[y]];
+      // Measured from the stop lower in latitude, as both stops of a pair must agree.
+      const walk = y > x ? this.walk(a.lat, a.lon, b.lat, b.lon) : this.walk(b.lat, b.lon, a.lat, a.lon);
+      if (walk.metres <= this.rules.maxTransferMetres) {
+        list.push({ to: this.byLat[y], walk });
+      }
+    }
+    this.footpaths[s] = list;
+    return list;
   }
 
   get connections(): number {
@@ -227,7 +260,7 @@ export class Router {
       kind[s] = RIDE;
       via.set([key, boarded[key] - 1, hop + 1], s * 3);
       reached(s, arrival);
-      for (const f of this.footpaths[s]) {
+      for (const f of this.footpathsOf(s)) {
         const t2 = arrival + f.walk.seconds;
         if (t2 < label[f.to]) {
           label[f.to] = t2;
@@ -294,7 +327,7 @@ export class Router {
       }
       if (kind[s] === WALK) {
         const from = via[s * 3];
-        const f = this.footpaths[from].find((p) => p.to === s);
+        const f = this.footpathsOf(from).find((p) => p.to === s);
         if (!f || rides.length === 0) {
           return null;
         }

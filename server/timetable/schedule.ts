@@ -42,24 +42,36 @@ export class Timetable implements ServiceDays {
     for (const route of feed.routes) {
       this.byName.set(route.name, route);
       this.routeServices.set(route, [...new Set(route.trips.map((t) => feed.trips[t].service))]);
-      const lists = new Map<number, [number, number][]>();
-      for (const t of route.trips) {
-        const trip = feed.trips[t];
-        trip.stops.forEach((s, k) => {
-          let l = lists.get(s);
-          if (!l) {
-            lists.set(s, (l = []));
-          }
-          l.push([trip.arr[k], t]);
-        });
-      }
-      const index = new Map<number, StopArrivals>();
-      for (const [s, l] of lists) {
-        l.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-        index.set(s, { arr: Int32Array.from(l, (e) => e[0]), trip: Int32Array.from(l, (e) => e[1]) });
-      }
-      this.arrivals.set(route, index);
     }
+  }
+
+  /**
+   * A route's arrivals by stop, sorted, made when the route is first asked about: making every
+   * route's at once held a large feed's start (and the swap to a new feed) for a fifth of a second.
+   */
+  private arrivalsOf(route: Route): Map<number, StopArrivals> | undefined {
+    let index = this.arrivals.get(route);
+    if (index || this.byName.get(route.name) !== route) {
+      return index;
+    }
+    const lists = new Map<number, [number, number][]>();
+    for (const t of route.trips) {
+      const trip = this.feed.trips[t];
+      trip.stops.forEach((s, k) => {
+        let l = lists.get(s);
+        if (!l) {
+          lists.set(s, (l = []));
+        }
+        l.push([trip.arr[k], t]);
+      });
+    }
+    index = new Map<number, StopArrivals>();
+    for (const [s, l] of lists) {
+      l.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+      index.set(s, { arr: Int32Array.from(l, (e) => e[0]), trip: Int32Array.from(l, (e) => e[1]) });
+    }
+    this.arrivals.set(route, index);
+    return index;
   }
 
   route(name: string): Route | undefined {
@@ -68,7 +80,7 @@ export class Timetable implements ServiceDays {
 
   /** The route's arrivals at a stop (seconds of the service day, with their trips), sorted; undefined when it never stops there. */
   stopTimes(route: Route, stop: number): StopArrivals | undefined {
-    return this.arrivals.get(route)?.get(stop);
+    return this.arrivalsOf(route)?.get(stop);
   }
 
   /** active[service] is 1 when that service runs on the date. */
@@ -142,7 +154,7 @@ export class Timetable implements ServiceDays {
    * one starts after the best arrival found.
    */
   nextArrival(route: Route, stop: number, now: number, skip?: TripFilter): number | null {
-    const list = this.arrivals.get(route)?.get(stop);
+    const list = this.arrivalsOf(route)?.get(stop);
     if (!list || list.arr.length === 0) {
       return null;
     }
