@@ -110,7 +110,12 @@ function tellApart(places: Entry[], keyOf: (e: Entry) => string): void {
   const byKey = new Map<string, Entry[]>();
   for (const e of places) {
     const key = keyOf(e);
-    byKey.set(key, [...(byKey.get(key) ?? []), e]);
+    const alike = byKey.get(key);
+    if (alike) {
+      alike.push(e);
+    } else {
+      byKey.set(key, [e]);
+    }
   }
   for (const alike of byKey.values()) {
     if (alike.length < 2) {

@@ -88,7 +88,13 @@ const CORNER_WORDS = new Set(['and', 'at']);
 /** Characters that part the two streets of a corner. */
 const CORNER_MARKS = /[/&@+]/;
 
-const plainLetters = (word: string) => word.normalize('NFD').replace(/\p{M}/gu, '').replace(/['’]/g, '').toLowerCase();
+/** Most words are plain ASCII letters and digits: those need no Unicode work. */
+const PLAIN = /^[A-Za-z0-9]*$/;
+
+const plainLetters = (word: string) =>
+  PLAIN.test(word)
+    ? word.toLowerCase()
+    : word.normalize('NFD').replace(/\p{M}/gu, '').replace(/['’]/g, '').toLowerCase();
 
 /** The words of a text in one reading, with the corner words and marks left out. */
 export function nameWords(text: string): NameWord[] {
