@@ -11,6 +11,7 @@ import { LiveStore } from '../realtime/store';
 
 const VEHICLES = 2000;
 const TRIP_UPDATES = 2000;
+const ALERTS = 500;
 const RUNS = 20;
 export const POLL_BUDGET_MS = 50;
 
@@ -21,7 +22,42 @@ export interface PollFigures {
   maxMs: number;
 }
 
-/** Decode and index time of a poll bringing 2,000 vehicle positions and 2,000 trip updates. */
+/** A large agency's alerts: on routes, on stops and on one stop of a route, some for part of the day, in two languages. */
+function benchAlerts(feed: ReturnType<typeof loadFeed>, now: number): Entity[] {
+  const s = Math.floor(now / 1000);
+  return Array.from({ length: ALERTS }, (_, i): Entity => {
+    const route = feed.routes[i % feed.routes.length].id;
+    const stop = feed.stops[(i * 7) % feed.stops.length].id;
+    const informed = [
+      [{ routeId: route }],
+      [{ stopId: stop }],
+      [{ routeId: route, stopId: stop }],
+      [{ agencyId: 'A' }],
+    ][i % 4];
+    const text = (en: string, es: string) => ({
+      translation: [
+        { text: en, language: 'en' },
+        { text: es, language: 'es' },
+      ],
+    });
+    return {
+      id: `alert-${i}`,
+      alert: {
+        activePeriod: i % 3 === 0 ? [] : [{ start: s - 3600 * (i % 5), end: s + 3600 * (1 + (i % 7)) }],
+        informedEntity: informed,
+        effect: 1 + (i % 9),
+        headerText: text(`Detour ${i} on route ${route}`, `Desvío ${i} en la ruta ${route}`),
+        descriptionText: text(
+          `Buses on route ${route} leave their usual streets for road work near stop ${stop}; look for the temporary signs and allow ten more minutes.`,
+          `Los autobuses de la ruta ${route} se desvían por obras cerca de la parada ${stop}.`,
+        ),
+        url: text(`https://transit.example.org/alerts/${i}`, `https://transit.example.org/es/alerts/${i}`),
+      },
+    };
+  });
+}
+
+/** Decode and index time of a poll bringing 2,000 vehicle positions, 2,000 trip updates and 500 alerts. */
 export function measureRealtimePoll(): PollFigures {
   // 100 routes of 40 trips: 4,000 trips of 20 stops.
   const { dir } = writeBigFeed({ routes: 100, tripsPerRoute: 40, stopsPerTrip: 20 });
@@ -47,7 +83,7 @@ export function measureRealtimePoll(): PollFigures {
       { vehicle: `bus-${i}`, at: now },
     ),
   );
-  const feeds = [encodeFeed(now, positions), encodeFeed(now, updates)];
+  const feeds = [encodeFeed(now, positions), encodeFeed(now, updates), encodeFeed(now, benchAlerts(feed, now))];
   const poll = () => {
     const t0 = performance.now();
     feeds.forEach((bytes, i) => store.accept(`feed-${i}`, decodeFeed(bytes, store.ids), now));
@@ -59,7 +95,15 @@ export function measureRealtimePoll(): PollFigures {
   if (store.vehicles(feed.trips[0].route, now).length === 0) {
     throw new Error('the bench feed matched no vehicle');
   }
-  return { bytes: feeds[0].length + feeds[1].length, firstMs, medianMs: times[RUNS >> 1], maxMs: times[RUNS - 1] };
+  if (store.alerts().length !== ALERTS) {
+    throw new Error(`the bench feed kept ${store.alerts().length} alerts of ${ALERTS}`);
+  }
+  return {
+    bytes: feeds.reduce((n, f) => n + f.length, 0),
+    firstMs,
+    medianMs: times[RUNS >> 1],
+    maxMs: times[RUNS - 1],
+  };
 }
 
 /** Prints the poll's figures beside the endpoint figures; fails the bench over budget. */
@@ -67,7 +111,7 @@ export function benchRealtimePoll(): void {
   const f = measureRealtimePoll();
   const verdict = f.maxMs < POLL_BUDGET_MS ? 'within' : 'OVER';
   console.log(
-    `${'realtime poll (2,000 vehicles + 2,000 trip updates)'.padEnd(40)} decode+index median ${f.medianMs.toFixed(1)} ms, ` +
+    `${'realtime poll (2,000 vehicles + 2,000 trip updates + 500 alerts)'.padEnd(40)} decode+index median ${f.medianMs.toFixed(1)} ms, ` +
       `max ${f.maxMs.toFixed(1)} ms of ${RUNS} polls, ${verdict} the ${POLL_BUDGET_MS} ms budget ` +
       `(${(f.bytes / 1024).toFixed(0)} KiB; the start-up poll ${f.firstMs.toFixed(1)} ms)`,
   );

@@ -82,9 +82,26 @@ export function transitEndpoints(schedule: Schedule, now: number, demo: boolean)
       floor: true,
     },
   ];
+  // The stop the route serves most often: the one a rider's stop window asks about most.
+  const counts = new Map<number, number>();
+  for (const t of route.trips) {
+    for (const s of schedule.feed.trips[t].stops) {
+      counts.set(s, (counts.get(s) ?? 0) + 1);
+    }
+  }
+  const stop = schedule.feed.stops[[...counts].sort((x, y) => y[1] - x[1])[0][0]];
+  const stopEndpoints: BenchEndpoint[] = [
+    { label: 'GET /Bus/alerts/:busRoute', path: `/Bus/alerts/${name}`, floor: true },
+    {
+      label: 'GET /Bus/arrivals/:stopId/:timestamp',
+      path: `/Bus/arrivals/${encodeURIComponent(stop.id)}/${encodeURIComponent(stampAt(schedule, now + 450_000))}`,
+      floor: true,
+    },
+  ];
   return [
     ...transit,
     ...transit.map((e) => ({ ...e, label: `${e.label} (gzip)`, gzip: true })),
+    ...stopEndpoints,
     ...(demo ? DEMO_MAP_ENDPOINTS : []),
   ];
 }
