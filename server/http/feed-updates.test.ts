@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, controlOf } from './app';
 import { FeedUpdates } from './feed-updates';
 import { captureLog } from '../test-support/log-capture';
+import { encodeFeed, vehicle } from '../test-support/realtime-feed';
 import { TINY, variant, withLine, writeFeed, type FeedText } from '../test-support/tiny-feed';
 import { Zone } from '../timetable/zone';
 
@@ -158,6 +159,33 @@ describe('a new feed without a restart', () => {
     expect(updates.installHeldIfDue()).toBe(true);
     expect(await routeNames(app)).toContain('1 Line One');
     expect(updates.heldFeed()).toBeNull();
+  });
+
+  it('carries the live data over to the new feed at once, without waiting for the next poll', async () => {
+    const dir = writeFeed(TINY);
+    const rtFile = join(writeFeed({}), 'vehicle-positions.pb');
+    const now = at('2026-12-23');
+    writeFileSync(rtFile, encodeFeed(now, [vehicle({ vehicle: 'BUS-9', trip: 'T1', lat: 40, lon: -82.995 })]));
+    const app = buildServer({ feed: dir, now, realtime: { sources: [rtFile], everySeconds: 300 }, log: () => {} });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    afterAll(() => app.close());
+    const control = controlOf(app);
+    while (control.readiness.reasons().length > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const bus = async (route: string) =>
+      (
+        (
+          await app.inject(`/Bus/latlong/${encodeURIComponent(route)}/${encodeURIComponent('2026-12-23 8:05:00')}`)
+        ).json() as {
+          vehicleId: string;
+        }
+      ).vehicleId;
+    expect(await bus('1 Line 1')).toBe('BUS-9');
+    replaceFiles(dir, RENAMED, Date.now() + 10_000);
+    const updates = new FeedUpdates(control, { source: dir, settleMs: 20 });
+    expect((await updates.check(true)).result).toBe('loaded');
+    expect(await bus('1 Line One')).toBe('BUS-9');
   });
 
   it('loads the feed again on a forced look even when its files look the same', async () => {

@@ -119,18 +119,33 @@ export function routesServing(feed: Feed): (stops: readonly number[]) => string[
   };
 }
 
+/**
+ * The map services of a feed, each made when first asked for: the address index and the
+ * router take a large feed a tenth of a second each, which a new feed's swap would otherwise
+ * hold the answers for.
+ */
 export function buildMapServices(feed: Feed, streets: StreetMap | null): MapServices {
-  const gazetteer = new Gazetteer(
-    feed.stops,
-    streets?.streets ?? [],
-    localityOf(feed, streets),
-    streets?.places,
-    routesServing(feed),
-  );
+  let geocoder: Geocoder | undefined;
+  let planner: Planner | undefined;
+  let stopIndex: Map<string, number> | undefined;
   return {
-    geocoder: new Geocoder(gazetteer),
-    planner: new Planner(new Router(feed)),
-    stopIndex: new Map(feed.stops.map((s, i) => [s.id, i])),
+    get geocoder() {
+      return (geocoder ??= new Geocoder(
+        new Gazetteer(
+          feed.stops,
+          streets?.streets ?? [],
+          localityOf(feed, streets),
+          streets?.places,
+          routesServing(feed),
+        ),
+      ));
+    },
+    get planner() {
+      return (planner ??= new Planner(new Router(feed)));
+    },
+    get stopIndex() {
+      return (stopIndex ??= new Map(feed.stops.map((s, i) => [s.id, i])));
+    },
   };
 }
 
