@@ -81,10 +81,48 @@ describe('the import check', () => {
       { 'server/gtfs/g.ts': "import '../../src/app/a';", 'src/app/a.ts': '' },
       'the service imports nothing of the app',
     ],
+    [
+      'the shared contract reaching into the app or the service',
+      {
+        'contract/c.ts': "import '../src/app/a'; import '../server/gtfs/g';",
+        'src/app/a.ts': '',
+        'server/gtfs/g.ts': '',
+      },
+      'contract/c.ts imports src/app/a.ts: the contract imports nothing but the contract',
+    ],
     ['a folder in no layer', { 'server/misc/m.ts': '' }, 'server/misc is in no layer'],
     ['a file loose beside the entry file', { 'server/loose.ts': '' }, 'server/loose.ts is in no layer'],
   ])('refuses %s', (_, files, problem) => {
     expect(importProblems(graphOf(files)).join('\n')).toContain(problem);
+  });
+
+  it.each([
+    [
+      'three files each importing the first',
+      { a: ['b', 'c'], b: ['a'], c: ['a'] },
+      ['import circle: a -> b -> a (3 files are tied together by circles: a, b, c)'],
+    ],
+    [
+      'two ways round',
+      { a: ['b', 'x'], x: ['y'], y: ['a'], b: ['b2'], b2: ['a'] },
+      ['import circle: a -> b -> b2 -> a (5 files are tied together by circles: a, b, b2, x, y)'],
+    ],
+    ['a file importing itself', { a: ['a'] }, ['import circle: a -> a']],
+    ['two files', { a: ['b'], b: ['a'] }, ['import circle: a -> b -> a']],
+  ])('names a circle of %s by imports that are there', (_, edges, expected) => {
+    const graph = new Map(Object.entries(edges));
+    const problems = importProblems(graph);
+    expect(problems).toEqual(expected);
+    // Every step of the circle shown is an import of the file before it.
+    for (const problem of problems) {
+      const steps = problem
+        .replace(/^import circle: /, '')
+        .replace(/ \(.*$/, '')
+        .split(' -> ');
+      for (let i = 0; i + 1 < steps.length; i++) {
+        expect(graph.get(steps[i])).toContain(steps[i + 1]);
+      }
+    }
   });
 
   it('lets a layer import lower ones and contract/, and tests import any layer', () => {

@@ -29,12 +29,57 @@ export function serverLayer(file: string): string {
   return parts.length > 2 ? `${parts[0]}/${parts[1]}` : file;
 }
 
+/**
+ * A circle as the imports that make it, from the first of its files by name back to that file:
+ * the files of one circle are found together, but not every one imports the next in that order.
+ */
+const circleText =
+  (graph: ImportGraph) =>
+  (component: string[]): string => {
+    const files = [...component].sort();
+    const path = shortestCircle(graph, new Set(files), files[0]);
+    const more =
+      files.length > path.length - 1
+        ? ` (${files.length} files are tied together by circles: ${files.join(', ')})`
+        : '';
+    return `import circle: ${path.join(' -> ')}${more}`;
+  };
+
+/** The shortest way from `start` back to it by imports among `within`, both ends included. */
+function shortestCircle(graph: ImportGraph, within: Set<string>, start: string): string[] {
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  for (let i = 0; i < queue.length; i++) {
+    const file = queue[i];
+    for (const to of graph.get(file) ?? []) {
+      if (to === start) {
+        const path = [start];
+        for (let at = file; at !== start; at = cameFrom.get(at) as string) {
+          path.push(at);
+        }
+        return [start, ...path.slice(1).reverse(), start];
+      }
+      if (within.has(to) && !cameFrom.has(to)) {
+        cameFrom.set(to, file);
+        queue.push(to);
+      }
+    }
+  }
+  throw new Error(`${start} is in no circle`);
+}
+
 const isTest = (file: string) => /\.(test|e2e)\.ts$/.test(file);
 
 /** Every broken rule, as one line each; none means the graph is sound. */
 export function importProblems(graph: ImportGraph, layers = SERVER_LAYERS): string[] {
-  const problems = findCycles(graph).map((c) => `import circle: ${[...c, c[0]].join(' -> ')}`);
+  const problems = findCycles(graph).map(circleText(graph));
   for (const [file, targets] of graph) {
+    if (file.startsWith('contract/')) {
+      for (const target of targets.filter((t) => !t.startsWith('contract/'))) {
+        problems.push(`${file} imports ${target}: the contract imports nothing but the contract`);
+      }
+      continue;
+    }
     if (!file.startsWith('server/')) {
       continue;
     }
