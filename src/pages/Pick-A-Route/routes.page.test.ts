@@ -329,7 +329,7 @@ describe('Routes', () => {
       { label: 'Bus Id: ', value: 'V9' },
       { label: 'ETA Arrival Time: ', value: '2:41 PM' },
     ]);
-    // Centred on the stop as the Part says, then fitted to that stop and the bus coming to it.
+    // Centred on the stop first, then fitted to that stop and the bus coming to it.
     expect(map.calls.slice(-3)).toEqual(['center 40.13,-83.13', 'zoom 15', 'fit 40.13,-83.13 40.3,-83.3 max 15']);
   });
 
