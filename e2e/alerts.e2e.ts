@@ -1,7 +1,10 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
+import { RIDER } from './main-states';
 import { currentPage, DEMO_NOW, DEMO_SERVER, LIVE_DEMO_SERVER, openFromMenu, pick } from './app';
 
-test.use({ geolocation: { latitude: 40.4505, longitude: -82.9495 }, permissions: ['geolocation'] });
+// A few blocks from Oak Street, as in the accessibility test, so that no marker covers another.
+test.use({ geolocation: RIDER, permissions: ['geolocation'] });
 
 /** Sends the app's transit requests to the demo server that reads its own realtime feeds. */
 async function onLiveDemo(page: Page): Promise<void> {
@@ -15,6 +18,16 @@ async function onLiveDemo(page: Page): Promise<void> {
 }
 
 const banner = (page: Page) => currentPage(page).getByTestId('alert-banner');
+
+/** WCAG 2.2 AA violations on the page, but for the fixed scale the accessibility test explains. */
+async function violations(page: Page): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return found
+    .filter((v) => v.id !== 'meta-viewport')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
+}
 
 test('a route’s detour and its closed stop show as a banner whose tap opens their full texts', async ({
   page,
@@ -34,6 +47,7 @@ test('a route’s detour and its closed stop show as a banner whose tap opens th
   await expect(texts).toContainText('Road work on Oak Street');
   await expect(texts).toContainText('is closed until further notice');
   await page.screenshot({ path: 'e2e/screenshots/routes-alerts.png' });
+  expect(await violations(page)).toEqual([]);
 
   // The link leaves the app for the browser; the screen stays as it was.
   const opened = page.waitForEvent('popup');
@@ -93,18 +107,20 @@ test('a stop’s window lists its alert and its next arrivals, live ones marked,
   const popup = currentPage(page).locator('.leaflet-popup-content');
   await expect(popup).toContainText(`Alert: ${closed?.header}`);
   await expect(popup.locator('.lv-info-mark', { hasText: 'Live' }).first()).toBeVisible();
-  const first = answer.find((a) => !a.canceled);
-  const minutes = Math.floor((Date.parse(first?.arrival ?? '') - DEMO_NOW.getTime()) / 60_000);
+  const minutesTo = (a: { arrival: string }) => Math.floor((Date.parse(a.arrival) - DEMO_NOW.getTime()) / 60_000);
+  // One a few minutes off, so that a minute later it still counts in minutes.
+  const first = answer.find((a) => !a.canceled && minutesTo(a) >= 2 && minutesTo(a) < 59);
+  expect(first).toBeDefined();
+  const minutes = first ? minutesTo(first) : NaN;
   const line = popup.locator('div', { hasText: `in ${minutes} min` }).first();
   await expect(line).toBeVisible();
   await expect(currentPage(page).locator('.leaflet-popup')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'e2e/screenshots/routes-stop-arrivals.png' });
+  expect(await violations(page)).toEqual([]);
 
   // A minute on, the same arrival is a minute nearer, and the window has asked again.
   const again = page.waitForResponse((r) => r.url().includes('/Bus/arrivals/'));
   await page.clock.runFor(60_000);
   await again;
-  if (minutes > 0) {
-    await expect(popup).toContainText(`in ${minutes - 1} min`);
-  }
+  await expect(popup.locator('div', { hasText: `in ${minutes - 1} min` }).first()).toBeVisible();
 });
