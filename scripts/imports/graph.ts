@@ -60,11 +60,11 @@ export function importsOf(file: string): string[] {
   return found;
 }
 
-function resolveRelative(from: string, spec: string): string | null {
-  const base = resolve(from, spec);
+function resolveRelative(from: string, specifier: string): string | null {
+  const base = resolve(from, specifier);
   const candidates = [base, ...EXTENSIONS.map((e) => base + e), ...EXTENSIONS.map((e) => join(base, 'index' + e))];
   // A '.js' specifier may name a '.ts' file.
-  if (/\.m?js$/.test(spec)) {
+  if (/\.m?js$/.test(specifier)) {
     candidates.push(base.replace(/\.(m?)js$/, '.$1ts'));
   }
   return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
@@ -74,7 +74,10 @@ function toKey(repo: string, file: string): string {
   return relative(repo, file).split(sep).join('/');
 }
 
-/** Every import circle, each as its files in import order: the strongly connected components of the graph. */
+/**
+ * Every import circle: the strongly connected components of the graph, each as the files it ties
+ * together (not in the order they import each other).
+ */
 export function findCycles(graph: ImportGraph): string[][] {
   // Tarjan's algorithm, iterative so that a long chain cannot overflow the stack.
   let next = 0;

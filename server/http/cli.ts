@@ -14,7 +14,7 @@ const MAX_FEED_CHECK_SECONDS = 86_400;
 const MAX_FEED_EVERY_HOURS = 24 * 7;
 
 /** A request header for the realtime feeds: its value, or the environment variable that holds it. */
-export type HeaderSpec = { name: string; value: string } | { name: string; env: string };
+export type HeaderOption = { name: string; value: string } | { name: string; env: string };
 
 export type { LogFormat } from '../lib/log-format';
 import type { LogFormat } from '../lib/log-format';
@@ -37,22 +37,22 @@ export function checkHeader(name: string, value: string, flag: string): void {
 
 /** The headers each realtime feed is polled with, values read from the environment where asked. */
 export function resolveHeaders(
-  specs: readonly HeaderSpec[],
+  given: readonly HeaderOption[],
   env: Readonly<Record<string, string | undefined>>,
 ): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const spec of specs) {
-    if ('env' in spec) {
-      const value = env[spec.env];
+  for (const header of given) {
+    if ('env' in header) {
+      const value = env[header.env];
       if (value === undefined || value === '') {
         throw new Error(
-          `--realtime-header-env: the environment variable ${spec.env} (for header ${spec.name}) is not set`,
+          `--realtime-header-env: the environment variable ${header.env} (for header ${header.name}) is not set`,
         );
       }
-      checkHeader(spec.name, value.trim(), '--realtime-header-env');
-      out[spec.name] = value.trim();
+      checkHeader(header.name, value.trim(), '--realtime-header-env');
+      out[header.name] = value.trim();
     } else {
-      out[spec.name] = spec.value;
+      out[header.name] = header.value;
     }
   }
   return out;
@@ -86,7 +86,7 @@ export interface CliOptions {
   /** GTFS-Realtime feeds, URLs or files. */
   realtime: string[];
   /** The headers of each feed of `realtime`, by its place there; absent when no header is given. */
-  realtimeHeaders?: HeaderSpec[][];
+  realtimeHeaders?: HeaderOption[][];
   realtimeEvery?: number;
   /** The language alerts are answered in. */
   language?: string;
@@ -103,7 +103,7 @@ export interface CliOptions {
 export function parseArgs(argv: readonly string[]): CliOptions {
   const out: CliOptions = { host: '127.0.0.1', port: 3100, feed: DEMO_FEED, corsOrigins: [], realtime: [] };
   // Headers given so far: each applies to the --realtime feeds after it.
-  const headers: HeaderSpec[] = [];
+  const headers: HeaderOption[] = [];
   let headerFlag: string | null = null;
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2) as [string, string | undefined];
