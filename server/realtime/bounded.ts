@@ -8,11 +8,11 @@ export const MAX_ENTITIES = 50_000;
 /** Bytes one entity may take: a trip update of a thousand stops with both times takes about 30 kB. */
 export const MAX_ENTITY_BYTES = 1024 * 1024;
 /**
- * Parts (nested messages and texts) one entity may decode into: a trip update of 3,000 stops, each
+ * The parts (nested messages and texts) one entity may decode into: a trip update of 3,000 stops, each
  * with an arrival and a departure, is about 9,000.
  */
 export const MAX_ENTITY_PARTS = 10_000;
-/** Parts a whole message may decode into: 10,000 trip updates of 30 stops each are about 1,000,000. */
+/** The parts a whole message may decode into: 10,000 trip updates of 30 stops each are about 1,000,000. */
 export const MAX_MESSAGE_PARTS = 1_500_000;
 /** How deep messages nest in GTFS-Realtime (entity, alert, translated text, translation, text). */
 const DEPTH = 6;

@@ -27,7 +27,7 @@ function shownAreas(areas: readonly Area[]): Area[] {
 
 /**
  * The address text of a match, as an address is written in the agency's country:
- * "12 Oak Street, Springfield, OH 43001". Parts the name already holds are not repeated.
+ * "12 Oak Street, Springfield, OH 43001". What the name already holds is not repeated.
  */
 export function formattedAddress(match: Match): string {
   const first = primaryName(match);
