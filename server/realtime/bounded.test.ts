@@ -34,6 +34,16 @@ function emptyUpdates(trip: string, n: number, id = `t-${trip}`): Buffer {
   return field(2, Buffer.concat([field(1, Buffer.from(id)), field(3, update)]));
 }
 
+/** A trip update of `stops` stops, each with an arrival and a departure time, as one entity's bytes. */
+function longTrip(stops: number): Buffer {
+  const updates = Array.from({ length: stops }, (_, i) => ({
+    stopSequence: i + 1,
+    arrival: { time: Math.floor(NOW / 1000) + i * 60 },
+    departure: { time: Math.floor(NOW / 1000) + i * 60 + 20 },
+  }));
+  return field(2, Buffer.from(rt.FeedEntity.encode(tripUpdate('T1', updates)).finish()));
+}
+
 const fair = (i: number): Entity =>
   tripUpdate(
     i % 2 ? 'T1' : 'T1b',
@@ -54,6 +64,20 @@ describe('what one message may hold', () => {
     expect(snapshot.vehicles.map((v) => v.vehicleId)).toEqual(['BUS-9']);
     expect(snapshot.trips.map((t) => feed.trips[t.trip].id)).toEqual(['T1b']);
     expect(snapshot.ignored).toMatchObject({ oversized: 1, pastEntities: 0 });
+  });
+
+  it.each([
+    // About 9,000 parts in 63 kB: the largest trip a bus runs is taken whole.
+    ['a trip update of 3,000 stops with both times', 1, 0, () => longTrip(3_000)],
+    // Far under the byte bound, but as many objects as a whole feed's worth once decoded.
+    ['20 kB of 10,000 empty stop-time updates', 0, 1, () => emptyUpdates('T1', 10_000)],
+  ])('takes %s: %i kept, %i left out', (_what, kept, oversized, entity) => {
+    const bytes = Buffer.concat([encodeFeed(NOW, [bus]), entity()]);
+    expect(bytes.length).toBeLessThan(100_000);
+    const snapshot = decodeFeed(bytes, ids);
+    expect(snapshot.trips).toHaveLength(kept);
+    expect(snapshot.ignored.oversized).toBe(oversized);
+    expect(snapshot.vehicles).toHaveLength(1);
   });
 
   it('stops taking trip updates once the message holds its share of parts', () => {
