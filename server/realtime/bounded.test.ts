@@ -80,6 +80,23 @@ describe('what one message may hold', () => {
     expect(snapshot.vehicles).toHaveLength(1);
   });
 
+  it.each([
+    ['a text of 1,000,000 characters', 1, 0, 1_000_000],
+    ['a text of 1,100,000 characters', 0, 1, 1_100_000],
+  ])('takes an alert of few parts with %s: %i kept, %i left out', (_what, kept, oversized, length) => {
+    const alert: Entity = {
+      id: 'alert',
+      alert: {
+        informedEntity: [{ routeId: 'R1' }],
+        headerText: { translation: [{ text: 'x'.repeat(length), language: 'en' }] },
+      },
+    };
+    const snapshot = decodeFeed(encodeFeed(NOW, [bus, alert]), ids);
+    expect(snapshot.alerts).toHaveLength(kept);
+    expect(snapshot.ignored.oversized).toBe(oversized);
+    expect(snapshot.vehicles).toHaveLength(1);
+  });
+
   it('stops taking trip updates once the message holds its share of parts', () => {
     // Each entity fits on its own (its id, update, trip and trip_id are parts too); all of them
     // together hold twice the message's share.
