@@ -2,6 +2,7 @@
 // beside the one in use and then put in its place at once: a request reads the set once, when
 // it starts, so it is answered from one feed from start to end.
 import { printable } from '../deployment/literal';
+import { listableRoutes } from '../deployment/rows';
 import { Schedule } from '../answers/schedule';
 import { DemoRealtimeFeed } from '../demo/realtime-feed';
 import { firstServiceDate, lastServiceDate, showDate } from '../gtfs/checks';
@@ -41,7 +42,7 @@ export function describeFeed(feed: Feed, first: DateInt | null, last: DateInt | 
 
 /**
  * The line the service prints once it listens: what it serves and where. "Demo agency server"
- * only for the demo feed; an agency's feed is named by its agency, dates and routes.
+ * only for the demo feed; an agency's feed is named by its agency, dates and the routes it lists.
  */
 export function startLine(
   served: Pick<Served, 'feed' | 'firstDate' | 'lastDate'>,
@@ -56,7 +57,11 @@ export function startLine(
     firstDate === null || lastDate === null
       ? 'no service dates'
       : `service ${showDate(firstDate)} to ${showDate(lastDate)}`;
-  const routes = `${feed.routes.length} ${feed.routes.length === 1 ? 'route' : 'routes'}`;
+  // The routes riders can be shown, as the deployment tool counts its overlay rows: a large feed's
+  // routes.txt often holds routes of other depots or seasons that never run.
+  const listed = listableRoutes(feed).length;
+  const rows = feed.routes.length;
+  const routes = `${listed} ${listed === 1 ? 'route' : 'routes'}${listed < rows ? ` of the ${rows} in routes.txt` : ''}`;
   // The agency's name comes from its feed: shown with any control character escaped.
   return `${printable(feed.agencyName.trim() || 'Agency')} service (${dates}, ${routes}) on ${address}`;
 }
