@@ -15,6 +15,8 @@ interface Stop {
   locationName: string;
   locationId: string;
   currentETA: string;
+  latitude: number;
+  longitude: number;
 }
 
 const stopsOfTheRoute = async () =>
@@ -36,6 +38,12 @@ const shownWhole = (page: import('@playwright/test').Page, label: string) =>
         return { text: text.textContent ?? '', cut };
       }),
     );
+
+/** A place in Web Mercator, in units of the world's width. */
+function mercator(p: { latitude: number; longitude: number }): [number, number] {
+  const phi = (p.latitude * Math.PI) / 180;
+  return [(p.longitude + 180) / 360, (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2];
+}
 
 test.beforeEach(async ({ page }) => {
   await serveLongRoute(page);
@@ -165,20 +173,63 @@ test('every bus of the route is drawn and named, the one coming to the chosen st
   const apart = currentPage(page).locator('img.leaflet-marker-icon.lv-stand-out[src="assets/imgs/bluebus.png"]');
   await expect(apart).toHaveCount(1);
   await expect(apart).toHaveAttribute('aria-label', new RegExp(`^Bus ${coming[0].vehicleId}[ ,]`));
+  // Where the stop is on screen, from two buses' places: at this zoom its icon is a mark.
   const map = await currentPage(page).locator('.leaflet-container').boundingBox();
-  const bus = await apart.boundingBox();
-  const stop = await markers(page, 'Black.png')
-    .filter({ has: page.locator(`xpath=self::*[@alt="${chosen.locationName}, arrives ${time(chosen.currentETA)}"]`) })
-    .first()
-    .boundingBox();
-  for (const box of [bus, stop]) {
-    expect(box).not.toBeNull();
-    if (box && map) {
-      expect(box.x).toBeGreaterThanOrEqual(map.x - 1);
-      expect(box.y).toBeGreaterThanOrEqual(map.y - 1);
-      expect(box.x + box.width).toBeLessThanOrEqual(map.x + map.width + 1);
-      expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height + 1);
+  const tip = async (name: string) => {
+    const box = await drawn.and(page.getByRole('button', { name, exact: true })).boundingBox();
+    return box ? { x: box.x + box.width / 2, y: box.y + box.height } : null;
+  };
+  const [a, b] = [buses[0], buses[buses.length - 1]];
+  const [ta, tb] = [await tip(names[0]), await tip(names[names.length - 1])];
+  const bus = await tip(names[buses.indexOf(coming[0])]);
+  expect(ta && tb && bus && map).toBeTruthy();
+  if (ta && tb && bus && map) {
+    const [ma, mb, ms] = [mercator(a), mercator(b), mercator(chosen)];
+    const scale = Math.hypot(tb.x - ta.x, tb.y - ta.y) / Math.hypot(mb[0] - ma[0], mb[1] - ma[1]);
+    const stop = { x: ta.x + (ms[0] - ma[0]) * scale, y: ta.y + (ms[1] - ma[1]) * scale };
+    for (const point of [bus, stop]) {
+      expect(point.x).toBeGreaterThanOrEqual(map.x);
+      expect(point.y).toBeGreaterThanOrEqual(map.y);
+      expect(point.x).toBeLessThanOrEqual(map.x + map.width);
+      expect(point.y).toBeLessThanOrEqual(map.y + map.height);
     }
   }
   await page.screenshot({ path: 'e2e/screenshots/long-route-buses.png' });
+});
+
+test('the route map shows marks where stop icons would pile up, and icons in view from street zoom on', async ({
+  page,
+}) => {
+  const stops = await stopsOfTheRoute();
+  await pick(page, 'Route', LONG_ROUTE_NAME);
+  const marks = currentPage(page).locator('canvas.lv-stop-marks');
+  await expect(marks).toHaveAttribute('data-stops', String(stops.length));
+  await expect(marks).toHaveAttribute('data-mode', 'marks');
+  await expect(markers(page, 'Black.png')).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/screenshots/long-route-marks.png' });
+
+  // Street zoom: the stops in view as icons, each with its name and window; the rider above them.
+  await currentPage(page).getByRole('button', { name: 'Zoom in' }).click();
+  await expect(marks).toHaveAttribute('data-mode', 'icons');
+  const icons = markers(page, 'Black.png');
+  await expect(icons.first()).toBeAttached();
+  const count = await icons.count();
+  expect(count).toBeGreaterThan(3);
+  expect(count).toBeLessThan(stops.length / 2);
+  const names = stops.map((s) => s.locationName);
+  for (const alt of await icons.evaluateAll((all) => all.map((i) => i.getAttribute('alt') ?? ''))) {
+    expect(names).toContain(alt.split(', arrives ')[0]);
+  }
+  const rider = markers(page, 'man-silhouette.png');
+  const above = await rider.evaluate((r) => {
+    const z = (e: Element) => Number(getComputedStyle(e.parentElement as Element).zIndex);
+    const stop = document.querySelector('img.leaflet-marker-icon[src="assets/imgs/Black.png"]');
+    return stop !== null && z(r) > z(stop);
+  });
+  expect(above).toBe(true);
+  // By keyboard: a focused stop opens its window on Enter.
+  await icons.nth(Math.floor(count / 2)).focus();
+  await page.keyboard.press('Enter');
+  await expect(currentPage(page).locator('.leaflet-popup-content')).toContainText('Location: ');
+  await page.screenshot({ path: 'e2e/screenshots/long-route-street.png' });
 });

@@ -46,6 +46,24 @@ export interface EngineMarker extends Removable {
   setStandOut(standOut: boolean): void;
 }
 
+/** A route's stops, drawn as one layer that chooses how to draw them at each zoom. */
+export interface StopLayerOptions {
+  /** The stops, in order: each as its icon marker with its window and name. */
+  stops: readonly MarkerOptions[];
+  /** The colour of the small marks drawn where icons would overlap ("#RRGGBB"). */
+  color: string;
+  /** The index of the stop that stands out at every zoom, or -1. */
+  chosen: number;
+}
+
+/** A route's stops on a map. */
+export interface StopLayer extends Removable {
+  /** Makes another stop the one that stands out (-1: none). */
+  setChosen(index: number): void;
+  /** New windows and names for the same stops, in the same order: an open window stays open. */
+  setTexts(stops: readonly MarkerOptions[]): void;
+}
+
 /** A map drawn by an engine; `native` is the engine's own map object. */
 export interface EngineMap {
   readonly native: unknown;
@@ -63,6 +81,12 @@ export interface EngineMap {
   addMarker(options: MarkerOptions): EngineMarker;
   /** Adds many markers at once, in order: the same markers as adding each in turn. */
   addMarkers(options: readonly MarkerOptions[]): EngineMarker[];
+  /**
+   * Draws a route's stops as one layer: small marks in the route's colour where their icons
+   * would overlap, icon markers for the stops in view where they would not. An engine without it
+   * gets every stop as an icon marker.
+   */
+  addStops?(options: StopLayerOptions): StopLayer;
   /** Draws a KML file as an overlay and fits the map to it; removing it before it is drawn cancels it. */
   addKmlLayer(url: string): Removable;
   /** Removes the map and everything on it. */

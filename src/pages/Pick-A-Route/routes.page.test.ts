@@ -365,6 +365,21 @@ describe('Routes', () => {
     expect(busesAsked()).toHaveLength(asked);
   });
 
+  it('sets the chosen stop apart from the others, the last one of its name', async () => {
+    await showRoute('Line 1', LINE_1);
+    const apart = () =>
+      markers('Black.png')
+        .filter((m) => m.options.standOut)
+        .map((m) => m.options.position);
+    expect(apart()).toEqual([]);
+    tapStop(0);
+    await settle();
+    expect(apart()).toEqual([{ lat: 40.13, lng: -83.13 }]);
+    tapStop(1);
+    await settle();
+    expect(apart()).toEqual([{ lat: 40.12, lng: -83.12 }]);
+  });
+
   it('tracks the bus: first refresh at the next tick, null stops it, the marker stays', async () => {
     await showRoute('Line 1', LINE_1);
     await settle(500); // 500 ms after the view; the first tick comes at 1000 ms

@@ -107,6 +107,22 @@ export class Routes implements AfterViewInit {
   /** The stop windows: the open one lists its stop's alerts and next arrivals. */
   private readonly stopInfo = new StopInfo(computed(() => this.routeAlerts().alerts()));
   protected readonly stopMarkers = this.stopInfo.markers(computed(() => this.routeLocations().stops));
+  /** The route's colour for its stops' marks, when the service gives one. */
+  protected readonly routeColor = computed(() => {
+    const color: unknown = this.routeLocations().routeColor;
+    return typeof color === 'string' && /^#[0-9a-f]{6}$/i.test(color) ? color : '';
+  });
+  /** The stop the Stop selector names, the last of that name as the map centres on it, or -1. */
+  protected readonly chosenStopIndex = computed(() => {
+    const value = this.stopsInfo();
+    const stops = this.routeLocations().stops;
+    for (let i = stops.length - 1; i >= 0; i--) {
+      if (stops[i].locationName === value) {
+        return i;
+      }
+    }
+    return -1;
+  });
   protected readonly bus = computed(() => {
     const place = this.vehicleLocation();
     const shown = this.timepoints();

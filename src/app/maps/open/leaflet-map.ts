@@ -4,10 +4,11 @@ import type { FeatureCollection } from 'geojson';
 import * as L from 'leaflet';
 import { announce, infoText } from '../announcer';
 import { infoContent } from '../info-content';
-import type { EngineMarker, MapOptions, MarkerOptions, Removable } from '../map-engine';
+import type { EngineMarker, MapOptions, MarkerOptions, Removable, StopLayer, StopLayerOptions } from '../map-engine';
 import type { InfoLine, LatLng, MapClickEvent } from '../map-types';
 import { kmlToLayers } from './kml-layers';
 import { MarkerBatch, templateOf } from './marker-batch';
+import { StopsLayer } from './stop-layer';
 import type { OpenMapView, RouteStretch } from './open-directions';
 import { addStreetLabels } from './street-label-layer';
 
@@ -326,18 +327,32 @@ class LeafletMap implements OpenMapView {
     return new LeafletMarker(this.native, this.followers, options);
   }
 
-  addMarkers(options: readonly MarkerOptions[]): EngineMarker[] {
+  addMarkers(options: readonly MarkerOptions[], pane = 'markerPane'): EngineMarker[] {
     if (options.length === 0) {
       return [];
     }
-    const batch = new MarkerBatch(options, {
-      icon: (url) => this.icon(url),
-      template: (url) => this.template(url),
-      place: placeMarker,
-      standOut: { zIndexOffset: STAND_OUT_Z, className: STAND_OUT_CLASS },
-    });
+    const batch = new MarkerBatch(
+      options,
+      {
+        icon: (url) => this.icon(url),
+        template: (url) => this.template(url),
+        place: placeMarker,
+        standOut: { zIndexOffset: STAND_OUT_Z, className: STAND_OUT_CLASS },
+      },
+      pane,
+    );
     batch.addTo(this.native);
     return batch.handles();
+  }
+
+  addStops(options: StopLayerOptions): StopLayer {
+    const layer = new StopsLayer(options, (icons, pane) => this.addMarkers(icons, pane));
+    layer.addTo(this.native);
+    return {
+      setChosen: (index) => layer.setChosen(index),
+      setTexts: (stops) => layer.setTexts(stops),
+      remove: () => void layer.remove(),
+    };
   }
 
   private template(iconUrl: string): HTMLElement {

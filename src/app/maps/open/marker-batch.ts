@@ -74,10 +74,11 @@ export class MarkerBatch extends L.Layer {
   constructor(
     options: readonly MarkerOptions[],
     private readonly sources: BatchSources,
+    pane = 'markerPane',
   ) {
     super();
     // As a marker's: Leaflet's layers take their options this way, not through the constructor.
-    L.setOptions(this, { pane: 'markerPane', interactive: true, bubblingMouseEvents: false });
+    L.setOptions(this, { pane, interactive: true, bubblingMouseEvents: false });
     this.items = options.map((o) => ({
       latlng: L.latLng(o.position.lat, o.position.lng),
       element: undefined as unknown as Placed,
