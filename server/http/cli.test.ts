@@ -117,17 +117,17 @@ describe('command line of a service in production', () => {
   });
 
   it('reads header values from the environment, and names a missing variable, not a value', () => {
-    const specs = [
+    const given = [
       { name: 'X-Api-Key', value: 'abc' },
       { name: 'Authorization', env: 'TRANSIT_TOKEN' },
     ];
-    expect(resolveHeaders(specs, { TRANSIT_TOKEN: ' Bearer t0ken ' })).toEqual({
+    expect(resolveHeaders(given, { TRANSIT_TOKEN: ' Bearer t0ken ' })).toEqual({
       'X-Api-Key': 'abc',
       Authorization: 'Bearer t0ken',
     });
-    expect(() => resolveHeaders(specs, {})).toThrow(
+    expect(() => resolveHeaders(given, {})).toThrow(
       '--realtime-header-env: the environment variable TRANSIT_TOKEN (for header Authorization) is not set',
     );
-    expect(() => resolveHeaders(specs, { TRANSIT_TOKEN: 'a\nb' })).toThrow(/holds a line break/);
+    expect(() => resolveHeaders(given, { TRANSIT_TOKEN: 'a\nb' })).toThrow(/holds a line break/);
   });
 });
