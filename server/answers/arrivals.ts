@@ -5,7 +5,7 @@
 import type { StopArrival } from '../../contract/transit';
 import type { Feed, Trip } from '../gtfs/types';
 import { matchUpdates, predictArrivals } from '../realtime/predict';
-import type { LiveData } from '../realtime/types';
+import { NO_LIVE_DATA, type LiveData } from '../realtime/types';
 import { blocksOf } from '../timetable/layover';
 import type { Timetable } from '../timetable/schedule';
 import { tripOrigin } from '../timetable/service-day';
@@ -45,6 +45,9 @@ export function expectTrip(
   depth = 0,
 ): TripExpectation | null {
   const { feed, live } = schedule;
+  if (live === NO_LIVE_DATA) {
+    return null;
+  }
   const trip = feed.trips[t];
   const update = live.tripUpdate(t, now);
   if (update && tripOrigin(schedule, trip, update.startDate, now) === origin) {

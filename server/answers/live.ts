@@ -3,7 +3,7 @@
 // to the timetable.
 import type { Route, Trip } from '../gtfs/types';
 import { matchUpdates, predictArrivals } from '../realtime/predict';
-import type { LiveData, LiveTrip, LiveVehicle } from '../realtime/types';
+import { NO_LIVE_DATA, type LiveData, type LiveTrip, type LiveVehicle } from '../realtime/types';
 import type { Timetable } from '../timetable/schedule';
 import { addDays } from '../timetable/zone';
 import { expectTrip } from './arrivals';
@@ -203,6 +203,9 @@ function carriedTrips(
   now: number,
 ): { trip: number; origin: number; times: Float64Array }[] {
   const out: { trip: number; origin: number; times: Float64Array }[] = [];
+  if (schedule.live === NO_LIVE_DATA) {
+    return out;
+  }
   const today = schedule.zone.dateOf(now);
   for (const d of [addDays(today, -1), today]) {
     const active = schedule.active(d);

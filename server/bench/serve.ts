@@ -82,19 +82,20 @@ export function transitEndpoints(schedule: Schedule, now: number, demo: boolean)
       floor: true,
     },
   ];
-  // The stop the route serves most often: the one a rider's stop window asks about most.
-  const counts = new Map<number, number>();
-  for (const t of route.trips) {
-    for (const s of schedule.feed.trips[t].stops) {
-      counts.set(s, (counts.get(s) ?? 0) + 1);
-    }
-  }
-  const stop = schedule.feed.stops[[...counts].sort((x, y) => y[1] - x[1])[0][0]];
+  // The route's stop with the most arrivals in the two hours the arrivals answer looks at.
+  const at = now + 450_000;
+  const within = (s: number) => {
+    const list = schedule.stopTimes(route, s);
+    const from = (at - schedule.zone.serviceOrigin(schedule.zone.dateOf(at))) / 1000;
+    return list ? list.arr.filter((a) => a >= from && a <= from + 7200).length : 0;
+  };
+  const stops = [...new Set(route.trips.flatMap((t) => [...schedule.feed.trips[t].stops]))];
+  const stop = schedule.feed.stops[stops.map((s) => [s, within(s)]).sort((x, y) => y[1] - x[1])[0][0]];
   const stopEndpoints: BenchEndpoint[] = [
     { label: 'GET /Bus/alerts/:busRoute', path: `/Bus/alerts/${name}`, floor: true },
     {
       label: 'GET /Bus/arrivals/:stopId/:timestamp',
-      path: `/Bus/arrivals/${encodeURIComponent(stop.id)}/${encodeURIComponent(stampAt(schedule, now + 450_000))}`,
+      path: `/Bus/arrivals/${encodeURIComponent(stop.id)}/${encodeURIComponent(stampAt(schedule, at))}`,
       floor: true,
     },
   ];

@@ -128,6 +128,8 @@ export class AnswerCache {
   private readonly alertsOfStop = new Lru<number, TimedEntry>(STOP_ANSWERS);
   private readonly arrivalsAt = new Lru<string, TimedEntry>(STOP_ANSWERS);
   private readonly stopIds: Map<string, number>;
+  /** The instants service timestamps name: every rider's window asks with the second it is. */
+  private readonly stampTimes = new Lru<string, number>(STOP_ANSWERS);
 
   /**
    * @param version the live data's version: any change makes every answer new. By default the
@@ -196,13 +198,18 @@ export class AnswerCache {
     if (wrongForm !== null) {
       return { ok: false, error: wrongForm };
     }
-    const parsed = parseAppTimestamp(stamp);
-    if (!parsed.ok) {
-      return parsed;
+    let at = this.stampTimes.get(stamp);
+    if (at === undefined) {
+      const parsed = parseAppTimestamp(stamp);
+      if (!parsed.ok) {
+        return parsed;
+      }
+      at = this.schedule.zone.toEpoch(parsed.time);
+      this.stampTimes.set(stamp, at);
     }
-    const at = this.schedule.zone.toEpoch(parsed.time);
+    const from = at;
     const answer = this.timed(this.arrivalsAt, `${stop} ${stamp}`, MAX_AGE.arrivals, now, () => {
-      const list = stopArrivals(this.schedule, stop, at, now);
+      const list = stopArrivals(this.schedule, stop, from, now);
       // The timestamp fixes the window; only the live data can change the answer.
       return { text: serializeArrivals(list), validUntil: this.stopLiveExpiry(stop, now) };
     });
