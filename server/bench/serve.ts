@@ -101,8 +101,8 @@ export function transitEndpoints(schedule: Schedule, now: number, demo: boolean)
   ];
   return [
     ...transit,
-    ...transit.map((e) => ({ ...e, label: `${e.label} (gzip)`, gzip: true })),
     ...stopEndpoints,
+    ...[...transit, ...stopEndpoints].map((e) => ({ ...e, label: `${e.label} (gzip)`, gzip: true })),
     ...(demo ? DEMO_MAP_ENDPOINTS : []),
   ];
 }
