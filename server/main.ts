@@ -67,6 +67,7 @@ async function main(): Promise<void> {
       loggerInstance: log,
       opsApart: cli.metricsHost !== undefined,
       processMetrics: true,
+      logRequests: cli.logRequests,
     };
     if (cli.realtime.length > 0) {
       options.realtime = {

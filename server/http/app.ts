@@ -110,6 +110,11 @@ export interface ServerOptions {
   clock?: () => number;
   /** Whether /healthz, /readyz and /metrics are left to a server of their own (see buildOpsServer). */
   opsApart?: boolean;
+  /**
+   * Whether every request is logged (at info), not only failures and slow answers. The fast path
+   * is then left out, as it writes nothing.
+   */
+  logRequests?: boolean;
   /** Whether /metrics also gives the process's own figures (memory, CPU, event loop). */
   processMetrics?: boolean;
 }
@@ -237,13 +242,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
     metrics.request(req.routeOptions.url ?? 'unmatched', status, ms / 1000);
-    if (status >= 500 || ms >= SLOW_ANSWER_MS) {
+    if (status >= 500 || ms >= SLOW_ANSWER_MS || options.logRequests) {
       // The path alone: a query may hold where a rider is.
       const line = { method: req.method, path: req.url.replace(/\?.*$/s, ''), status, ms: Math.round(ms) };
       if (status >= 500) {
         app.log.error(line, `${req.method} ${line.path} answered ${status}`);
-      } else {
+      } else if (ms >= SLOW_ANSWER_MS) {
         app.log.warn(line, `${req.method} ${line.path} took ${line.ms} ms`);
+      } else {
+        app.log.info(line, `${req.method} ${line.path} ${status} ${line.ms} ms`);
       }
     }
     done();
@@ -267,7 +274,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     always: SECURITY_HEADERS,
     // The realtime consumer holds transit requests in a hook until its first poll has ended;
     // until then they go the framework's way.
-    enabled: rt ? () => rt.polledOnce() : () => true,
+    enabled: options.logRequests ? () => false : rt ? () => rt.polledOnce() : () => true,
     maxSegment: MAX_SEGMENT,
     counted: (endpoint, status, seconds) => metrics.request(endpoint, status, seconds),
   });

@@ -80,6 +80,7 @@ describe('command line of a service in production', () => {
       { ...base, feed: 'https://agency.example/gtfs.zip', feedEvery: 0.5, feedCheckEvery: 10 },
     ],
     [['--log-format', 'pretty'], { ...base, logFormat: 'pretty' }],
+    [['--log-requests'], { ...base, logRequests: true }],
     [['--metrics-host', '10.0.0.5', '--metrics-port', '9100'], { ...base, metricsHost: '10.0.0.5', metricsPort: 9100 }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
@@ -99,6 +100,7 @@ describe('command line of a service in production', () => {
     [['--feed-every', '6h'], '--feed-every "6h" is not a number of hours'],
     [['--feed-check-every', '0'], '--feed-check-every "0" is not a whole number of seconds'],
     [['--log-format', 'xml'], '--log-format "xml" is not json or pretty'],
+    [['--log-requests=yes'], '--log-requests takes no value'],
     [['--metrics-port', '9100'], '--metrics-port needs --metrics-host'],
     [['--metrics-host', 'http://x'], '--metrics-host "http://x" is not an address'],
   ])('rejects %j', (argv, message) => {

@@ -5,7 +5,7 @@ export const USAGE =
   'usage: tsx server/main.ts [--host ADDRESS] [--port N] [--feed PATH-OR-URL] [--now YYYY-MM-DDTHH:mm:ss] [--cors-origin ORIGIN]...\n' +
   '       [--feed-check-every SECONDS] [--feed-every HOURS]\n' +
   '       [--realtime-header "NAME: VALUE"]... [--realtime-header-env "NAME=ENVVAR"]... [--realtime URL-OR-FILE]...\n' +
-  '       [--realtime-every SECONDS] [--log-format json|pretty] [--metrics-host ADDRESS] [--metrics-port N]\n' +
+  '       [--realtime-every SECONDS] [--log-format json|pretty] [--log-requests] [--metrics-host ADDRESS] [--metrics-port N]\n' +
   '       [--language LANGUAGE]';
 
 export const DEFAULT_FEED_CHECK_SECONDS = 60;
@@ -95,6 +95,8 @@ export interface CliOptions {
   /** Hours between downloads of a feed given as a URL. */
   feedEvery?: number;
   logFormat?: LogFormat;
+  /** Whether every request is logged, not only failures and slow answers. */
+  logRequests?: boolean;
   /** Where /healthz, /readyz and /metrics are served instead of beside the endpoints. */
   metricsHost?: string;
   metricsPort?: number;
@@ -169,6 +171,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         out.feedEvery = hours;
         break;
       }
+      case '--log-requests':
+        if (inline !== undefined) {
+          throw new Error('--log-requests takes no value');
+        }
+        out.logRequests = true;
+        break;
       case '--log-format': {
         const v = value();
         if (v !== 'json' && v !== 'pretty') {
