@@ -18,7 +18,7 @@ export type { FeedStatus, ReloadReport, ReloadResult } from './feed-status';
 
 export const DEFAULT_CHECK_SECONDS = 60;
 export const DEFAULT_DOWNLOAD_HOURS = 6;
-// A feed being copied in is left alone until it has stood still this long.
+// A feed written this recently may still be being copied in: it must stand still this long.
 const SETTLE_MS = 2000;
 // How often a held feed looks whether its first day has come.
 const HELD_CHECK_MS = 60_000;
@@ -197,9 +197,10 @@ export class FeedUpdates {
       if (!force && print.key === this.seen) {
         return this.report({ result: 'unchanged', seconds: seconds() });
       }
-      if (!force) {
-        // Files still being copied in: look again on the next round.
-        await sleep(this.options.settleMs ?? SETTLE_MS);
+      const settle = this.options.settleMs ?? SETTLE_MS;
+      if (!force && Date.now() - print.modified < settle) {
+        // Written a moment ago, maybe still being copied in: look again once it stood still.
+        await sleep(settle);
         if (fingerprintOf(this.options.source).key !== print.key) {
           return this.report({ result: 'unchanged', seconds: seconds() });
         }
