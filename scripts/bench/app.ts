@@ -7,6 +7,9 @@ import { findChromium } from '../chromium';
 import { buildSizes, total } from './bundle';
 import { BenchMarks, installProbes } from './probes';
 import { serveBuild } from './serve';
+import { parseFeed } from '../../server/gtfs/feed';
+import { buildServer } from '../../server/http/app';
+import { LONG_ROUTE, LONG_ROUTE_NAME } from '../../server/test-support/long-route-feed';
 
 const DEMO_PORT = 3100;
 /** Not one of the test ports, so that the bench never collides with a test run's app server. */
@@ -18,7 +21,7 @@ const RUNS = Math.max(5, Number(process.env['BENCH_RUNS'] ?? 5));
 const ROUTE = '1 Oak Street';
 const RIDER = { latitude: 40.4505, longitude: -82.9495 };
 const SOAK_TICKS = 360;
-/** While working on one figure: BENCH_ONLY=start, stops or soak runs that part alone. */
+/** While working on one figure: BENCH_ONLY=start, stops, pickers or soak runs that part alone. */
 const ONLY = process.env['BENCH_ONLY'];
 const part = (name: string) => ONLY === undefined || ONLY === name;
 
@@ -164,6 +167,88 @@ async function stopMarkers(browser: Browser, answer: unknown, count: number): Pr
   }
 }
 
+/** A real-shaped route's service (both ways, long names in capitals, one name on both sides). */
+const longRoute = buildServer({ feed: parseFeed(new Map(Object.entries(LONG_ROUTE))), now: DEMO_NOW, streets: null });
+
+interface LongStop {
+  locationName: string;
+  headsign: string;
+}
+
+/** The long route's answer with `count` stops: its own, repeated along the line with numbers added. */
+async function longRouteOf(count: number): Promise<unknown> {
+  const path = `/Bus/routeLocations/${encodeURIComponent(LONG_ROUTE_NAME)}`;
+  const real = (await longRoute.inject({ method: 'GET', url: path })).json() as { stops: LongStop[] };
+  const stops = Array.from({ length: count }, (_, i) => {
+    const model = real.stops[i % real.stops.length];
+    const lap = Math.floor(i / real.stops.length);
+    return lap === 0 ? model : { ...model, locationId: `${i}`, locationName: `${model.locationName} ${lap}` };
+  });
+  return { ...real, stops };
+}
+
+interface PickerRun {
+  open: number;
+  filter: number;
+  choose: number;
+}
+
+/** The slowest input-to-next-paint of the interactions that began after `since`; 16 when none took 16 ms. */
+async function slowestSince(page: Page, since: number): Promise<number> {
+  // The entries of an interaction come with its next paint; give them that frame and one more.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForTimeout(300);
+  const events = (await marks(page)).events.filter(([, start]) => start >= since);
+  return Math.max(16, ...events.map(([, , duration]) => duration));
+}
+
+/**
+ * Interaction to next paint of the Stop list of a route of `answer`'s stops: opening it, typing a
+ * word into its filter (the slowest key), and choosing a stop from it.
+ */
+async function stopPicker(browser: Browser, answer: unknown, count: number, cpuSlowdown: number): Promise<PickerRun> {
+  const { context, page } = await freshPage(browser, cpuSlowdown);
+  try {
+    await page.route('**/Bus/routeLocations/**', (route) => route.fulfill({ json: answer }));
+    // The route's own buses, as its service answers them.
+    await page.route(/\/Bus\/(latlong|vehicles|alerts|arrivals)\//, async (route) => {
+      const url = new URL(route.request().url());
+      const reply = await longRoute.inject({ method: 'GET', url: url.pathname + url.search });
+      await route.fulfill({ status: reply.statusCode, contentType: 'application/json', body: reply.body });
+    });
+    await page.goto(APP);
+    await page.waitForFunction(() => window.__bench.filledAt !== undefined, null, { timeout: 60_000 });
+    await page.locator('.leaflet-container').first().waitFor();
+    await page.evaluate((n) => (window.__benchStops = n), count);
+    await pickRoute(page);
+    await page.waitForFunction(() => (window.__bench.drawnAt ?? 0) > 0, null, { timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    const current = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+    const now = () => page.evaluate(() => performance.now());
+
+    let since = await now();
+    await current.getByRole('combobox', { name: 'Stop', exact: true }).click();
+    const list = current.getByRole('listbox', { name: 'Stop' });
+    await list.getByRole('option').first().waitFor();
+    const open = await slowestSince(page, since);
+
+    since = await now();
+    await current
+      .getByRole('combobox', { name: 'Filter the Stop list' })
+      .pressSequentially('washington', { delay: 50 });
+    await list.getByRole('option').first().waitFor();
+    const filter = await slowestSince(page, since);
+
+    since = await now();
+    await list.getByRole('option').nth(3).click();
+    await list.waitFor({ state: 'hidden' });
+    const choose = await slowestSince(page, since);
+    return { open, filter, choose };
+  } finally {
+    await context.close();
+  }
+}
+
 /** One hour of refresh ticks while a bus is reported: requests sent and heap growth after GC. */
 async function soak(browser: Browser): Promise<{ requests: number; heapGrowth: number }> {
   const { context, page } = await freshPage(browser, 1);
@@ -292,6 +377,30 @@ async function main(): Promise<void> {
       );
     }
 
+    console.log(
+      `\nStop list of a real-shaped route (names of 40-60 capitals, both ways), interaction to next paint (Event Timing; 16 = under 16 ms), median of ${RUNS}`,
+    );
+    for (const [count, slowdown] of part('pickers')
+      ? [
+          [250, 1],
+          [250, 4],
+          [2000, 4],
+        ]
+      : []) {
+      const answer = await longRouteOf(count);
+      const runs: PickerRun[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await stopPicker(browser, answer, count, slowdown));
+      }
+      const of = (key: keyof PickerRun) => runs.map((r) => r[key]);
+      console.log(
+        `  ${String(count).padStart(5)} stops, CPU ${slowdown === 1 ? 'not slowed' : `slowed ${slowdown}x`}:` +
+          ` open ${ms(median(of('open')))} ${runsOf(of('open'))}` +
+          `   typing a word ${ms(median(of('filter')))} ${runsOf(of('filter'))}` +
+          `   choosing a stop ${ms(median(of('choose')))} ${runsOf(of('choose'))}`,
+      );
+    }
+
     if (part('soak')) {
       const s = await soak(browser);
       console.log(
@@ -309,6 +418,7 @@ async function main(): Promise<void> {
     await browser.close();
     app?.close();
     demo?.kill('SIGTERM');
+    await longRoute.close();
   }
   console.log(`\nbench:app took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }

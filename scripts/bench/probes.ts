@@ -12,6 +12,11 @@ export interface BenchMarks {
   paintedAt?: number;
   /** Long main-thread tasks: start and duration, ms. */
   longTasks: [number, number][];
+  /**
+   * Input events that took 16 ms or more to their next paint (Event Timing): the interaction they
+   * belong to, their start, their duration and their type.
+   */
+  events: [number, number, number, string][];
 }
 
 declare global {
@@ -25,8 +30,15 @@ declare global {
 
 /** Installs the probes; `addInitScript` runs it in every new document. */
 export function installProbes(): void {
-  const marks: BenchMarks = { longTasks: [] };
+  const marks: BenchMarks = { longTasks: [], events: [] };
   window.__bench = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
+      if (e.interactionId) {
+        marks.events.push([e.interactionId, e.startTime, e.duration, e.name]);
+      }
+    }
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       marks.longTasks.push([e.startTime, e.duration]);
@@ -58,17 +70,21 @@ export function installProbes(): void {
     }
     const wanted = window.__benchStops;
     if (wanted !== undefined && marks.answerAt !== undefined && marks.drawnAt === undefined) {
-      const drawn = document.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon[src="assets/imgs/Black.png"]');
-      if (drawn.length === wanted) {
+      // A route's stops are drawn once their layer says it holds them all, and the icons it put in
+      // the page (at street zoom) have their picture.
+      const layer = document.querySelector<HTMLCanvasElement>(`canvas.lv-stop-marks[data-stops="${wanted}"]`);
+      if (layer) {
         marks.drawnAt = -1;
         const frame = () =>
           requestAnimationFrame(() => {
             marks.drawnAt = performance.now();
             setTimeout(() => (marks.paintedAt = performance.now()));
           });
-        // A marker whose picture has not come shows nothing: it is drawn in the frame after the picture.
-        const last = drawn[drawn.length - 1];
-        if (last.complete) {
+        const icons = document.querySelectorAll<HTMLImageElement>(
+          'img.leaflet-marker-icon[src="assets/imgs/Black.png"]',
+        );
+        const last = icons[icons.length - 1];
+        if (!last || last.complete) {
           frame();
         } else {
           last.addEventListener('load', frame, { once: true });

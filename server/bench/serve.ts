@@ -92,6 +92,11 @@ export function transitEndpoints(schedule: Schedule, now: number, demo: boolean)
   const stops = [...new Set(route.trips.flatMap((t) => [...schedule.feed.trips[t].stops]))];
   const stop = schedule.feed.stops[stops.map((s) => [s, within(s)]).sort((x, y) => y[1] - x[1])[0][0]];
   const stopEndpoints: BenchEndpoint[] = [
+    {
+      label: 'GET /Bus/vehicles/:busRoute/:timestamp?stop=',
+      path: `/Bus/vehicles/${name}/${encodeURIComponent(stampAt(schedule, now + 450_000))}?stop=${encodeURIComponent(stop.id)}`,
+      floor: true,
+    },
     { label: 'GET /Bus/alerts/:busRoute', path: `/Bus/alerts/${name}`, floor: true },
     {
       label: 'GET /Bus/arrivals/:stopId/:timestamp',
