@@ -2,6 +2,7 @@
 import type { LocationType } from '@motis-project/motis-client';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CITY, zipAt } from '../demo/city';
+import { serviceEverRuns } from '../deployment/rows';
 import { inRouteOrder } from '../gtfs/route-order';
 import type { Feed } from '../gtfs/types';
 import { atOffset, offsetOf } from '../timetable/timestamp';
@@ -106,11 +107,15 @@ export interface MapServices {
  */
 export function routesServing(feed: Feed): (stops: readonly number[]) => string[] {
   const ordered = inRouteOrder(feed.routes);
+  // A trip whose service runs on no day serves no one: its route may be one the list never shows.
+  const runs = feed.services.map(serviceEverRuns);
   const rank = new Map(ordered.map((r, i) => [r, i]));
   const byStop = feed.stops.map(() => new Set<number>());
   for (const route of ordered) {
     for (const t of route.trips) {
-      feed.trips[t].stops.forEach((s) => byStop[s].add(rank.get(route) ?? 0));
+      if (runs[feed.trips[t].service]) {
+        feed.trips[t].stops.forEach((s) => byStop[s].add(rank.get(route) ?? 0));
+      }
     }
   }
   return (stops) => {

@@ -221,3 +221,31 @@ describe('stop places', () => {
     expect(stopPlaces(stops)).toEqual([[0, 1], [2]]);
   });
 });
+
+describe('the routes a stop place carries', () => {
+  // Two more routes through the corner's pole BV1: one whose only trip runs on weekends, one whose
+  // only trip's service has no day at all (a route the route list never shows).
+  const extra: [string, string][] = [
+    ['S52', 'WKE'],
+    ['S99', 'NONE'],
+  ];
+  const feed = {
+    ...ISLAND,
+    'routes.txt': ISLAND['routes.txt'] + extra.map(([id]) => `IT,${id},${id},Extra ${id},3,\n`).join(''),
+    'calendar.txt':
+      ISLAND['calendar.txt'] + 'WKE,0,0,0,0,0,1,1,20261207,20270402\nNONE,0,0,0,0,0,0,0,20261207,20270402\n',
+    'trips.txt': ISLAND['trips.txt'] + extra.map(([id, service]) => `${id},${service},${id}-1,Extra\n`).join(''),
+    'stop_times.txt':
+      ISLAND['stop_times.txt'] +
+      extra.map(([id]) => `${id}-1,09:00:00,09:00:00,BV1,1\n${id}-1,09:05:00,09:05:00,BC,2\n`).join(''),
+  };
+
+  it('are those the route list shows on some day, a route whose trips never run left out', async () => {
+    const app = buildServer({ feed: writeFeed(feed), now: '2026-12-23T07:50:00' });
+    const found = (
+      await app.inject(`/api/v1/geocode?text=${encodeURIComponent('Bay St & Victory Blvd')}`)
+    ).json() as Found[];
+    expect(found[0]).toMatchObject({ name: 'BAY ST/VICTORY BLVD', routes: ['S44', 'S46', 'S48', 'S52', 'S78'] });
+    await app.close();
+  });
+});
