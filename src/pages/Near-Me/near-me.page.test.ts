@@ -314,4 +314,31 @@ describe('NearMe', () => {
     expect(shownPanel.textContent).toBe('');
     expect(position.watching).toBe(0);
   });
+
+  it('shows a nearby stop’s next arrivals in its window while it is open', async () => {
+    await chooseRoute('Line 1', LINE_1);
+    const near = markers('Black.png').find((m) => m.options.name.startsWith('Near'));
+    expect(near).toBeDefined();
+    near?.infoWindow(true);
+    await settle();
+    expect(service.last('arrivals').args).toEqual(['Near', '2026-12-23 14:30:00']);
+    service
+      .last('arrivals')
+      .answer([
+        {
+          busRoute: 'Line 1',
+          headsign: '',
+          arrival: new Date(2026, 11, 23, 14, 36).toISOString(),
+          live: true,
+          canceled: false,
+          vehicleId: 'V9',
+        },
+      ]);
+    await settle();
+    const shown = markers('Black.png').find((m) => m.options.name.startsWith('Near'));
+    expect(shown?.options.info.at(-1)).toEqual({ label: 'Line 1: ', value: 'in 6 min', mark: 'Live' });
+    shown?.infoWindow(false);
+    await settle(60_000);
+    expect(service.of('arrivals')).toHaveLength(1);
+  });
 });
