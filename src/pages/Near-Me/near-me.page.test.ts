@@ -322,18 +322,16 @@ describe('NearMe', () => {
     near?.infoWindow(true);
     await settle();
     expect(service.last('arrivals').args).toEqual(['Near', '2026-12-23 14:30:00']);
-    service
-      .last('arrivals')
-      .answer([
-        {
-          busRoute: 'Line 1',
-          headsign: '',
-          arrival: new Date(2026, 11, 23, 14, 36).toISOString(),
-          live: true,
-          canceled: false,
-          vehicleId: 'V9',
-        },
-      ]);
+    service.last('arrivals').answer([
+      {
+        busRoute: 'Line 1',
+        headsign: '',
+        arrival: new Date(2026, 11, 23, 14, 36).toISOString(),
+        live: true,
+        canceled: false,
+        vehicleId: 'V9',
+      },
+    ]);
     await settle();
     const shown = markers('Black.png').find((m) => m.options.name.startsWith('Near'));
     expect(shown?.options.info.at(-1)).toEqual({ label: 'Line 1: ', value: 'in 6 min', mark: 'Live' });
