@@ -83,6 +83,29 @@ export function readBefore(text: string): Before {
   return { values, unreadable, fromFeed };
 }
 
+/** An agency's own value set to a plain text, and where its text stands in the file. */
+export interface OwnLiteral {
+  key: OwnKey;
+  value: string;
+  start: number;
+  end: number;
+}
+
+/** The agency's own values the file sets to a plain text, in the order they stand. */
+export function ownLiterals(text: string): OwnLiteral[] {
+  const out: OwnLiteral[] = [];
+  for (const p of settingsObject(parse(text))?.properties ?? []) {
+    const key = propertyName(p);
+    if (isOwn(key) && ts.isPropertyAssignment(p)) {
+      const v = p.initializer;
+      if (ts.isStringLiteral(v) || ts.isNoSubstitutionTemplateLiteral(v)) {
+        out.push({ key, value: v.text, start: v.getStart(), end: v.getEnd() });
+      }
+    }
+  }
+  return out;
+}
+
 /**
  * The text without the agency's own settings (each with its comments and its comma), which is
  * what the fingerprint covers: editing them is no change to what the tool made.

@@ -321,17 +321,21 @@ describe("the agency's own values across feed updates", () => {
     expect(readFileSync(path, 'utf8')).toContain('process.env.PHONE');
   });
 
-  it('takes a file of the earlier tool as its own, keeping what staff filled in where the feed had nothing', async () => {
-    const root = repository();
-    const path = join(root, 'src/deployments/island.ts');
-    await writeDeployment(root, island(), ISLAND_OPTIONS, false);
-    // The earlier tool recorded no feed values and fingerprinted the whole body.
-    const body = readFileSync(path, 'utf8')
+  /** The file as the earlier tool wrote it: no record of the feed's values, the whole body fingerprinted. */
+  const earlierToolsFile = (text: string) => {
+    const body = text
       .split('\n')
       .filter((l) => !l.startsWith('// from the feed: ') && !l.startsWith('// fingerprint: '))
       .join('\n');
     const start = body.indexOf('import ');
-    const legacy = `${body.slice(0, start)}// fingerprint: ${createHash('sha256').update(body.slice(start)).digest('hex').slice(0, 16)}\n${body.slice(start)}`;
+    return `${body.slice(0, start)}// fingerprint: ${createHash('sha256').update(body.slice(start)).digest('hex').slice(0, 16)}\n${body.slice(start)}`;
+  };
+
+  it('takes a file of the earlier tool as its own, keeping what staff filled in where the feed had nothing', async () => {
+    const root = repository();
+    const path = join(root, 'src/deployments/island.ts');
+    await writeDeployment(root, island(), ISLAND_OPTIONS, false);
+    const legacy = earlierToolsFile(readFileSync(path, 'utf8'));
     writeFileSync(path, legacy);
     expect(isUntouched(legacy)).toBe(true);
     writeFileSync(path, legacy.replace("AgencySiteUrl: ''", "AgencySiteUrl: 'https://www.islandtransit.example/'"));
@@ -339,6 +343,65 @@ describe("the agency's own values across feed updates", () => {
     await writeDeployment(root, island({ 'routes.txt': renamed }), ISLAND_OPTIONS, true);
     expect(await read(root)).toMatchObject({ AgencySiteUrl: 'https://www.islandtransit.example/', AgencyPhone: '' });
     expect(isUntouched(readFileSync(path, 'utf8'))).toBe(true);
+  });
+
+  it('takes a file of the earlier tool whose only change is the empty values staff filled in as its own, without --force', async () => {
+    const root = repository();
+    const path = join(root, 'src/deployments/island.ts');
+    // The first feed gives a fares page over https, which the earlier tool took as RoutesServicesUrl.
+    const first = island({
+      'agency.txt': lines(
+        'agency_id,agency_name,agency_url,agency_timezone,agency_fare_url',
+        'IT,Island Transit,http://web.islandtransit.example/,America/New_York,https://old.islandtransit.example/fares',
+      ),
+    });
+    await writeDeployment(root, first, ISLAND_OPTIONS, false);
+    const legacy = earlierToolsFile(readFileSync(path, 'utf8'));
+    expect(legacy).toContain("RoutesServicesUrl: 'https://old.islandtransit.example/fares'");
+    // Staff fill in the site, its text and the tiles the earlier tool left empty.
+    const filled = legacy
+      .replace("AgencySiteUrl: ''", "AgencySiteUrl: 'https://www.islandtransit.example/'")
+      .replace("AgencySiteText: ''", "AgencySiteText: 'Island Transit'")
+      .replace("tileUrl: ''", "tileUrl: 'https://tiles.example/{z}/{x}/{y}.png'");
+    writeFileSync(path, filled);
+    expect(isUntouched(filled)).toBe(true);
+    // The next feed names an https site and a phone: what staff filled in stays theirs, what the
+    // earlier tool took from the feed (the fares page, the empty phone) comes from the new feed.
+    await writeDeployment(root, nextFeed(), ISLAND_OPTIONS, false);
+    expect(await read(root)).toMatchObject({
+      tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+      AgencySiteUrl: 'https://www.islandtransit.example/',
+      AgencySiteText: 'Island Transit',
+      AgencyPhone: '511',
+      RoutesServicesUrl: 'https://feed.islandtransit.example/',
+    });
+    expect(isUntouched(readFileSync(path, 'utf8'))).toBe(true);
+  });
+
+  it.each([
+    [
+      'a value the earlier tool took from the feed',
+      "RoutesServicesUrl: 'https://old.islandtransit.example/fares'",
+      "RoutesServicesUrl: 'https://www.islandtransit.example/maps'",
+    ],
+    ['something the tool makes from the feed', 'BaseLat: 40.576,', 'BaseLat: 40.6,'],
+  ])('still asks for --force for a file of the earlier tool where staff changed %s', async (_what, from, to) => {
+    const root = repository();
+    const path = join(root, 'src/deployments/island.ts');
+    const first = island({
+      'agency.txt': lines(
+        'agency_id,agency_name,agency_url,agency_timezone,agency_fare_url',
+        'IT,Island Transit,http://web.islandtransit.example/,America/New_York,https://old.islandtransit.example/fares',
+      ),
+    });
+    await writeDeployment(root, first, ISLAND_OPTIONS, false);
+    const legacy = earlierToolsFile(readFileSync(path, 'utf8'));
+    expect(legacy).toContain(from);
+    const changed = legacy.replace(from, to).replace("AgencyPhone: ''", "AgencyPhone: '(718) 555-0100'");
+    writeFileSync(path, changed);
+    expect(isUntouched(changed)).toBe(false);
+    await expect(writeDeployment(root, nextFeed(), ISLAND_OPTIONS, false)).rejects.toThrow('changed by hand');
+    expect(readFileSync(path, 'utf8')).toBe(changed);
   });
 
   it('reports counts and the first ten names, and writes every name into a report file beside the settings', async () => {

@@ -11,6 +11,8 @@ import {
   OWN_KEYS,
   agencyValues,
   FROM_FEED,
+  ownLiterals,
+  readBefore,
   valueHash,
   withoutOwnSettings,
   type Before,
@@ -151,20 +153,74 @@ function fingerprint(body: string): string {
   return createHash('sha256').update(body).digest('hex').slice(0, 16);
 }
 
-/**
- * Whether `text` is a file this tool wrote and nobody changed since, but for the agency's own
- * values (About and tiles), which are the agency's to edit. A file of an older tool, whose
- * fingerprint covers everything, counts when nothing at all changed.
- */
-export function isUntouched(text: string): boolean {
+/** The fingerprint a file records and the body it covers; null for a file without one. */
+function fingerprinted(text: string): { recorded: string; body: string } | null {
   const at = text.indexOf(FINGERPRINT);
   const end = text.indexOf('\n', at);
   if (at < 0 || end < 0) {
+    return null;
+  }
+  return { recorded: text.slice(at + FINGERPRINT.length, end), body: text.slice(end + 1) };
+}
+
+/**
+ * A file of the earlier tool fingerprinted its whole body, the agency's own values with it, and
+ * staff were told to fill in those it left empty. The values they filled in, when nothing else
+ * changed since: none for a file unchanged, null for one changed otherwise or of another kind.
+ */
+export function filledInEarlierFile(text: string): OwnKey[] | null {
+  const file = fingerprinted(text);
+  if (file === null) {
+    return null;
+  }
+  const filled = ownLiterals(file.body).filter((l) => l.value !== '');
+  // At most the six own values: 64 bodies to try.
+  for (let mask = 0; mask < 1 << filled.length; mask++) {
+    let body = file.body;
+    // From the last, so that the places of those before it still hold.
+    for (let i = filled.length - 1; i >= 0; i--) {
+      if (mask & (1 << i)) {
+        body = `${body.slice(0, filled[i].start)}''${body.slice(filled[i].end)}`;
+      }
+    }
+    if (fingerprint(body) === file.recorded) {
+      return filled.filter((_, i) => mask & (1 << i)).map((l) => l.key);
+    }
+  }
+  return null;
+}
+
+/**
+ * Whether `text` is a file this tool wrote and nobody changed since, but for the agency's own
+ * values (About and tiles), which are the agency's to edit. A file of the earlier tool counts when
+ * nothing changed but the empty values staff filled in.
+ */
+export function isUntouched(text: string): boolean {
+  const file = fingerprinted(text);
+  if (file === null) {
     return false;
   }
-  const recorded = text.slice(at + FINGERPRINT.length, end);
-  const body = text.slice(end + 1);
-  return recorded === fingerprint(withoutOwnSettings(body)) || recorded === fingerprint(body);
+  return file.recorded === fingerprint(withoutOwnSettings(file.body)) || filledInEarlierFile(text) !== null;
+}
+
+/**
+ * What a settings file written before holds of the agency's own values. Of a file of the earlier
+ * tool changed only where staff filled in empty values, the other About values are taken as the
+ * feed's, as a file of this tool records them.
+ */
+export function readSettingsFile(text: string): Before {
+  const before = readBefore(text);
+  const filled = before.fromFeed === null ? filledInEarlierFile(text) : null;
+  if (filled !== null) {
+    before.fromFeed = new Map();
+    for (const key of ABOUT_KEYS) {
+      const value = before.values[key];
+      if (value !== undefined && !filled.includes(key)) {
+        before.fromFeed.set(key, valueHash(key, value));
+      }
+    }
+  }
+  return before;
 }
 
 const lit = (v: string | number) => (typeof v === 'number' ? String(v) : literal(v));

@@ -5,11 +5,12 @@ import { join, relative } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 import type { FeedFiles } from '../gtfs/source';
 import { printable } from './literal';
-import { readBefore, type Before } from './agency-own';
+import type { Before } from './agency-own';
 import {
   isUntouched,
   keyModule,
   makeDeployment,
+  readSettingsFile,
   renderKeyFile,
   renderSettingsFile,
   type Deployment,
@@ -91,7 +92,7 @@ function before(path: string): { text: string; before: Before } | null {
     return null;
   }
   const text = readFileSync(path, 'utf8');
-  return { text, before: readBefore(text) };
+  return { text, before: readSettingsFile(text) };
 }
 
 function guard(path: string, text: string, force: boolean): 'same' | 'write' {
@@ -104,7 +105,7 @@ function guard(path: string, text: string, force: boolean): 'same' | 'write' {
   }
   if (!force && !isUntouched(old)) {
     throw new Error(
-      `${path} was changed by hand since it was written, outside tileUrl and the About values (which are kept): keep it, or run again with --force`,
+      `${path} was changed by hand since it was written, outside the tile settings and the About values (which are kept): keep it, or run again with --force`,
     );
   }
   return 'write';
