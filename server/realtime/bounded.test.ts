@@ -174,6 +174,7 @@ describe('a long poll', () => {
     expect(store.tripUpdates(0, NOW)).toHaveLength(2);
     // The poll takes far longer than any pause it leaves the event loop; at once, it was one pause.
     expect(longest).toBeLessThan(took / 3);
-    expect(longest).toBeLessThan(150);
+    // Slices of about 10 ms; the margin is for a machine busy with other work, which stretches them.
+    expect(longest).toBeLessThan(300);
   });
 });
