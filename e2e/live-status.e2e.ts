@@ -24,9 +24,11 @@ test('the quiet outage line comes within 90 s of the feeds stopping', async ({ p
   const file = join(dir, 'trip-updates.pb');
   writeFileSync(file, await (await request.get(`${LIVE_DEMO_SERVER}/gtfs-rt/trip-updates.pb`)).body());
   const port = await freePort();
+  // Node itself, not npx, so that ending it ends the server and leaves nothing running.
   const server: ChildProcess = spawn(
-    'npx',
+    process.execPath,
     [
+      '--import',
       'tsx',
       'server/main.ts',
       '--port',
@@ -72,7 +74,9 @@ test('the quiet outage line comes within 90 s of the feeds stopping', async ({ p
     await expect(currentPage(page).locator('lv-live-status [role="status"]')).toHaveAttribute('aria-live', 'polite');
     await page.screenshot({ path: 'e2e/screenshots/routes-live-unavailable.png' });
   } finally {
+    const ended = new Promise((resolve) => server.once('exit', resolve));
     server.kill();
+    await ended;
     rmSync(dir, { recursive: true, force: true });
   }
 });
