@@ -269,6 +269,8 @@ async function soak(browser: Browser): Promise<{ requests: number; heapGrowth: n
     await pickRoute(page);
     await page.locator('img.leaflet-marker-icon[src="assets/imgs/Black.png"]').first().waitFor();
     const current = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+    // Past the refresh timer's first tick, which would otherwise come inside the soak's hour.
+    await page.clock.runFor(1_500);
     await current.getByRole('combobox', { name: 'Stop', exact: true }).click();
     await current.getByRole('listbox', { name: 'Stop' }).getByRole('option').nth(2).click();
     await page.locator('img.leaflet-marker-icon[src="assets/imgs/bluebus.png"]').waitFor();

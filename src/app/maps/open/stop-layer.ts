@@ -72,6 +72,8 @@ export class StopsLayer extends L.Layer implements StopLayer {
   /** The view the canvas was drawn for, for its zoom animation. */
   private drawnCenter: L.LatLng | undefined;
   private drawnZoom = 0;
+  /** The view the stops were last drawn for. */
+  private drawnView = '';
 
   private stops: readonly MarkerOptions[];
 
@@ -100,15 +102,16 @@ export class StopsLayer extends L.Layer implements StopLayer {
   }
 
   override onRemove(): this {
+    this.drawnView = '';
     this.canvas.remove();
     this.clearIcons();
     return this;
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    // A view reset ends with a moveend too: listening to both would draw every stop twice.
     return {
       moveend: this.redraw,
-      viewreset: this.redraw,
       resize: this.redraw,
       zoomanim: this.animateZoom as L.LeafletEventHandlerFn,
     };
@@ -156,6 +159,14 @@ export class StopsLayer extends L.Layer implements StopLayer {
     if (!map) {
       return;
     }
+    // A centring is a move and then a zoom to where the map may already be: draw each view once.
+    const center = map.getCenter();
+    const size = map.getSize();
+    const view = `${map.getZoom()} ${center.lat} ${center.lng} ${size.x} ${size.y}`;
+    if (view === this.drawnView) {
+      return;
+    }
+    this.drawnView = view;
     const bounds = map.getBounds().pad(ICON_MARGIN);
     const inView: number[] = [];
     this.latlngs.forEach((ll, i) => bounds.contains(ll) && inView.push(i));
