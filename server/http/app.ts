@@ -223,7 +223,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       now,
       options.log ?? ((line) => app.log.warn(line)),
       (report) => {
-        feedHealth.record(report.source, report.result, report.snapshot?.timestamp);
+        const snap = report.snapshot;
+        // A message of alerts alone moves no bus: the times shown stay the timetable's.
+        const times = !snap || snap.alerts.length === 0 || snap.vehicles.length + snap.trips.length > 0;
+        feedHealth.record(report.source, report.result, snap?.timestamp, times);
         metrics.poll(report);
       },
     );

@@ -221,6 +221,58 @@ describe('the service’s status', () => {
     expect(health.status().live).toBe(false);
   });
 
+  it('does not call times live on the strength of a feed of alerts alone', () => {
+    let wall = 0;
+    const health = new FeedHealth(['positions.pb', 'alerts.pb'], () => wall);
+    health.record('positions.pb', 'updated', 0, true);
+    health.record('alerts.pb', 'updated', 0, false);
+    expect(health.status().live).toBe(true);
+    wall = 90_001;
+    health.record('positions.pb', 'failed');
+    health.record('alerts.pb', 'updated', 90_001, false);
+    expect(health.status()).toEqual({
+      live: false,
+      feeds: [
+        { url: 'positions.pb', lastGoodAt: new Date(0).toISOString(), failures: 1 },
+        { url: 'alerts.pb', lastGoodAt: new Date(90_001).toISOString(), failures: 0 },
+      ],
+    });
+    // A feed that also carries times counts again as soon as it gives them.
+    health.record('alerts.pb', 'updated', 90_002, true);
+    expect(health.status().live).toBe(true);
+  });
+
+  it('is not live when only the alerts feed answers', async () => {
+    const dir = writeFeed({});
+    const alerts = join(dir, 'alerts.pb');
+    const feed = loadFeed(writeFeed(TINY));
+    writeFileSync(
+      alerts,
+      encodeFeed(Date.parse('2026-12-23T13:05:00Z'), [
+        { id: 'notice', alert: { headerText: { translation: [{ text: 'Snow schedule today' }] } } },
+      ]),
+    );
+    const app = buildServer({
+      feed,
+      now: '2026-12-23T08:05:00',
+      streets: null,
+      realtime: { sources: [join(dir, 'missing-updates.pb'), alerts], timeoutMs: 2000 },
+      log: () => undefined,
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const status = (await app.inject('/Bus/status')).json() as ServiceStatus;
+      expect(status.feeds.map((f: FeedStatus) => [f.url, f.lastGoodAt !== null])).toEqual([
+        [join(dir, 'missing-updates.pb'), false],
+        [alerts, true],
+      ]);
+      expect(status.live).toBe(false);
+    } finally {
+      await app.close();
+      rmSync(alerts);
+    }
+  });
+
   it.each([
     ['https://rt.example.org/tu.pb?api_key=SECRET', 'https://rt.example.org/tu.pb'],
     ['https://user:pw@rt.example.org/tu.pb#x', 'https://rt.example.org/tu.pb'],

@@ -10,6 +10,8 @@ interface Health {
   failures: number;
   /** The header time of the feed's latest good message, on the service's clock. */
   messageTime: number | null;
+  /** Whether that message gave times (positions, trip updates, or nothing at all) rather than alerts alone. */
+  times: boolean;
 }
 
 export class FeedHealth {
@@ -26,19 +28,23 @@ export class FeedHealth {
     private readonly serviceNow: () => number = clock,
   ) {
     for (const s of sources) {
-      this.feeds.set(s, { lastGoodAt: null, failures: 0, messageTime: null });
+      this.feeds.set(s, { lastGoodAt: null, failures: 0, messageTime: null, times: true });
     }
   }
 
   /**
    * A new message is good data; an unchanged one is while the message it confirms is still fresh,
    * so a publisher that stalls behind its 304s counts as stopped.
+   * @param times whether a new message gave times; a feed of alerts alone keeps no time live
    */
-  record(source: string, result: PollResult, messageTime?: number): void {
-    const h = this.feeds.get(source) ?? { lastGoodAt: null, failures: 0, messageTime: null };
+  record(source: string, result: PollResult, messageTime?: number, times = true): void {
+    const h = this.feeds.get(source) ?? { lastGoodAt: null, failures: 0, messageTime: null, times: true };
     this.feeds.set(source, h);
-    if (result === 'updated' && messageTime !== undefined) {
-      h.messageTime = messageTime;
+    if (result === 'updated') {
+      h.times = times;
+      if (messageTime !== undefined) {
+        h.messageTime = messageTime;
+      }
     }
     const time = h.messageTime;
     const good = result === 'updated' || (result === 'unchanged' && time !== null && isFresh(time, this.serviceNow()));
@@ -50,7 +56,7 @@ export class FeedHealth {
     }
   }
 
-  /** Live while some feed gave good data within the last 90 s. */
+  /** Live while some feed of times gave good data within the last 90 s. */
   status(): ServiceStatus {
     const now = this.clock();
     const feeds = [...this.feeds].map(([source, h]) => ({
@@ -58,7 +64,9 @@ export class FeedHealth {
       lastGoodAt: h.lastGoodAt === null ? null : new Date(h.lastGoodAt).toISOString(),
       failures: h.failures,
     }));
-    const live = [...this.feeds.values()].some((h) => h.lastGoodAt !== null && now - h.lastGoodAt <= MAX_AGE_MS);
+    const live = [...this.feeds.values()].some(
+      (h) => h.times && h.lastGoodAt !== null && now - h.lastGoodAt <= MAX_AGE_MS,
+    );
     return { live, feeds };
   }
 }
