@@ -273,7 +273,8 @@ async function soak(browser: Browser): Promise<{ requests: number; heapGrowth: n
     await page.clock.runFor(1_500);
     await current.getByRole('combobox', { name: 'Stop', exact: true }).click();
     await current.getByRole('listbox', { name: 'Stop' }).getByRole('option').nth(2).click();
-    await page.locator('img.leaflet-marker-icon[src="assets/imgs/bluebus.png"]').waitFor();
+    // The tracked bus, and the route's other buses when their answer has come.
+    await page.locator('img.leaflet-marker-icon[src="assets/imgs/bluebus.png"]').first().waitFor();
     await current.getByRole('listbox', { name: 'Stop' }).waitFor({ state: 'hidden' });
 
     const cdp = await context.newCDPSession(page);
