@@ -157,6 +157,27 @@ describe('an alert’s active periods', () => {
   });
 });
 
+describe('a period written out with a zero time', () => {
+  // Some publishers write every field, an open end or start as 0.
+  const [openEnd, openStart] = decoded([
+    alert('e', [{ routeId: 'R1' }], { activePeriod: [{ start: sec(at('2026-12-23T09:00:00')), end: 0 }] }),
+    alert('s', [{ routeId: 'R1' }], { activePeriod: [{ start: 0, end: sec(at('2026-12-23T17:00:00')) }] }),
+  ]);
+
+  it.each<[string, boolean, boolean]>([
+    ['2026-12-23T08:59:59', false, true],
+    ['2026-12-23T09:00:00', true, true],
+    ['2026-12-23T17:00:00', true, false],
+    ['2027-03-01T12:00:00', true, false],
+  ])('at %s', (local, e, s) => {
+    expect([isActive(openEnd, at(local)), isActive(openStart, at(local))]).toEqual([e, s]);
+  });
+
+  it('has no edge at the zero', () => {
+    expect(nextPeriodEdge([openEnd], at('2026-12-23T10:00:00'))).toBe(Infinity);
+  });
+});
+
 describe('the text in the deployment’s language', () => {
   const t = (text: string, language = ''): Translation => ({ text, language });
   it.each<[string, Translation[], string, string]>([

@@ -69,6 +69,12 @@ export interface IdIndex {
   stops: ReadonlyMap<string, number>;
 }
 
+/** A period's start or end, epoch ms; null when open. Publishers that write every field give an open one as 0. */
+function periodTime(p: GtfsRealtimeBindings.transit_realtime.ITimeRange, key: 'start' | 'end'): number | null {
+  const t = has(p, key) ? seconds(p[key] as number | Long) : 0;
+  return t > 0 ? t * 1000 : null;
+}
+
 /** An alert entity matched to the static feed's ids. */
 export function alertOf(a: IAlert, entityId: string, ids: IdIndex): LiveAlert {
   const index = (map: ReadonlyMap<string, number>, id: string | null | undefined) =>
@@ -87,10 +93,7 @@ export function alertOf(a: IAlert, entityId: string, ids: IdIndex): LiveAlert {
   });
   return {
     id: entityId,
-    periods: (a.activePeriod ?? []).map((p) => ({
-      start: has(p, 'start') ? seconds(p.start as number | Long) * 1000 : null,
-      end: has(p, 'end') ? seconds(p.end as number | Long) * 1000 : null,
-    })),
+    periods: (a.activePeriod ?? []).map((p) => ({ start: periodTime(p, 'start'), end: periodTime(p, 'end') })),
     informed,
     header: translations(a.headerText),
     description: translations(a.descriptionText),
