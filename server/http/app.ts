@@ -30,7 +30,6 @@ import type { Feed } from '../gtfs/types';
 import { isSafeKmlName, KML_TYPE, ROUTE_KML_PATH } from '../overlays/kml';
 import { registerMapRoutes } from '../maps/routes';
 import { loadStreetsBeside, type StreetMap } from '../maps/streets';
-import { displayName } from '../realtime/poller';
 import {
   registerDemoRealtime,
   registerRealtimeConsumer,
@@ -214,7 +213,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   let health = new FeedHealth([], clock);
   if (options.realtime && options.realtime.sources.length > 0) {
     const sources = options.realtime.sources.map((s) => (typeof s === 'string' ? s : s.url));
-    const feedHealth = new FeedHealth(sources.map(displayName), clock, now);
+    const feedHealth = new FeedHealth(sources, clock, now);
     health = feedHealth;
     consumer = registerRealtimeConsumer(
       app,
@@ -226,7 +225,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         const snap = report.snapshot;
         // A message of alerts alone moves no bus: the times shown stay the timetable's.
         const times = !snap || snap.alerts.length === 0 || snap.vehicles.length + snap.trips.length > 0;
-        feedHealth.record(report.source, report.result, snap?.timestamp, times);
+        feedHealth.record(report.url ?? report.source, report.result, snap?.timestamp, times);
         metrics.poll(report);
       },
     );

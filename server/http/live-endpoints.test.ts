@@ -242,6 +242,50 @@ describe('the service’s status', () => {
     expect(health.status().live).toBe(true);
   });
 
+  it('keeps apart two feeds whose addresses differ only in their query', () => {
+    const positions = 'https://api.example.org/gtfs-rt?feed=positions&key=SECRET';
+    const alerts = 'https://api.example.org/gtfs-rt?feed=alerts&key=SECRET';
+    let wall = 0;
+    const health = new FeedHealth([positions, alerts], () => wall);
+    health.record(positions, 'updated', 0, true);
+    wall = 1_000;
+    health.record(alerts, 'failed');
+    health.record(alerts, 'updated', 1_000, false);
+    expect(health.status()).toEqual({
+      live: true,
+      feeds: [
+        { url: 'https://api.example.org/gtfs-rt', lastGoodAt: new Date(0).toISOString(), failures: 0 },
+        { url: 'https://api.example.org/gtfs-rt', lastGoodAt: new Date(1_000).toISOString(), failures: 0 },
+      ],
+    });
+    wall = 2_000;
+    health.record(positions, 'failed');
+    expect(health.status().feeds.map((f) => f.failures)).toEqual([1, 0]);
+  });
+
+  it('lists every feed given, also two at one address', async () => {
+    const base = `http://127.0.0.1:${await freePort()}/gtfs-rt`;
+    const app = buildServer({
+      feed: loadFeed(writeFeed(TINY)),
+      streets: null,
+      realtime: { sources: [`${base}?feed=positions&key=K`, `${base}?feed=updates&key=K`], timeoutMs: 2000 },
+      log: () => undefined,
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const status = (await app.inject('/Bus/status')).json() as ServiceStatus;
+      expect(status).toEqual({
+        live: false,
+        feeds: [
+          { url: base, lastGoodAt: null, failures: 1 },
+          { url: base, lastGoodAt: null, failures: 1 },
+        ],
+      });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('is not live when only the alerts feed answers', async () => {
     const dir = writeFeed({});
     const alerts = join(dir, 'alerts.pb');

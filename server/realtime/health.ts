@@ -2,10 +2,12 @@
 // good data and how many polls have failed since. Measured on the machine's own clock, since a fixed service clock (a
 // demo, a test) would otherwise never see a feed stop.
 import type { ServiceStatus } from '../../contract/transit';
-import type { PollResult } from './poller';
+import { displayName, type PollResult } from './poller';
 import { isFresh, MAX_AGE_MS } from './types';
 
 interface Health {
+  /** The feed as the status names it, without its keys. */
+  name: string;
   lastGoodAt: number | null;
   failures: number;
   /** The header time of the feed's latest good message, on the service's clock. */
@@ -14,11 +16,20 @@ interface Health {
   times: boolean;
 }
 
+const fresh = (source: string): Health => ({
+  name: displayName(source),
+  lastGoodAt: null,
+  failures: 0,
+  messageTime: null,
+  times: true,
+});
+
 export class FeedHealth {
+  /** By the source as given: two feeds may differ only in a query the status leaves out. */
   private readonly feeds = new Map<string, Health>();
 
   /**
-   * @param sources the feeds as the status names them (without their keys)
+   * @param sources the feeds as given (URLs or paths), each named in the status without its keys
    * @param clock the machine's clock (epoch ms)
    * @param serviceNow the service's clock, which the messages' own times are read against
    */
@@ -28,7 +39,7 @@ export class FeedHealth {
     private readonly serviceNow: () => number = clock,
   ) {
     for (const s of sources) {
-      this.feeds.set(s, { lastGoodAt: null, failures: 0, messageTime: null, times: true });
+      this.feeds.set(s, fresh(s));
     }
   }
 
@@ -38,7 +49,7 @@ export class FeedHealth {
    * @param times whether a new message gave times; a feed of alerts alone keeps no time live
    */
   record(source: string, result: PollResult, messageTime?: number, times = true): void {
-    const h = this.feeds.get(source) ?? { lastGoodAt: null, failures: 0, messageTime: null, times: true };
+    const h = this.feeds.get(source) ?? fresh(source);
     this.feeds.set(source, h);
     if (result === 'updated') {
       h.times = times;
@@ -59,8 +70,8 @@ export class FeedHealth {
   /** Live while some feed of times gave good data within the last 90 s. */
   status(): ServiceStatus {
     const now = this.clock();
-    const feeds = [...this.feeds].map(([source, h]) => ({
-      url: source,
+    const feeds = [...this.feeds.values()].map((h) => ({
+      url: h.name,
       lastGoodAt: h.lastGoodAt === null ? null : new Date(h.lastGoodAt).toISOString(),
       failures: h.failures,
     }));

@@ -47,6 +47,8 @@ export function displayName(source: string): string {
 export interface PollReport {
   /** The source's display name. */
   source: string;
+  /** The source as given, keys and all, as two may share a display name; absent, the same as `source`. */
+  url?: string;
   result: PollResult;
   /** The accepted data, on 'updated'. */
   snapshot?: Snapshot;
@@ -147,7 +149,7 @@ export class RealtimePoller {
     this.state.set(url, state);
     const result = await this.pollOnce(url, headers, state);
     state.polled = true;
-    this.options.onPoll?.({ source: displayName(url), result: result.result, snapshot: result.snapshot });
+    this.options.onPoll?.({ source: displayName(url), url, result: result.result, snapshot: result.snapshot });
     return result.result;
   }
 
