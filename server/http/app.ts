@@ -223,9 +223,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       options.log ?? ((line) => app.log.warn(line)),
       (report) => {
         const snap = report.snapshot;
-        // A message of alerts alone moves no bus: the times shown stay the timetable's.
-        const times = !snap || snap.alerts.length === 0 || snap.vehicles.length + snap.trips.length > 0;
-        feedHealth.record(report.url ?? report.source, report.result, snap?.timestamp, times);
+        // A feed of alerts alone moves no bus: the status tells feeds of times from it.
+        const content = snap && { times: snap.vehicles.length + snap.trips.length > 0, alerts: snap.alerts.length > 0 };
+        feedHealth.record(report.url ?? report.source, report.result, snap?.timestamp, content);
         metrics.poll(report);
       },
     );

@@ -221,25 +221,43 @@ describe('the service’s status', () => {
     expect(health.status().live).toBe(false);
   });
 
-  it('does not call times live on the strength of a feed of alerts alone', () => {
-    let wall = 0;
-    const health = new FeedHealth(['positions.pb', 'alerts.pb'], () => wall);
-    health.record('positions.pb', 'updated', 0, true);
-    health.record('alerts.pb', 'updated', 0, false);
-    expect(health.status().live).toBe(true);
-    wall = 90_001;
-    health.record('positions.pb', 'failed');
-    health.record('alerts.pb', 'updated', 90_001, false);
-    expect(health.status()).toEqual({
-      live: false,
-      feeds: [
-        { url: 'positions.pb', lastGoodAt: new Date(0).toISOString(), failures: 1 },
-        { url: 'alerts.pb', lastGoodAt: new Date(90_001).toISOString(), failures: 0 },
-      ],
+  describe('does not call times live on the strength of a feed of alerts alone', () => {
+    const TIMES = { times: true, alerts: false };
+    const ALERTS = { times: false, alerts: true };
+    const BOTH = { times: true, alerts: true };
+    const EMPTY = { times: false, alerts: false };
+
+    it('turns when the feeds of times stop while the alerts feed answers', () => {
+      let wall = 0;
+      const health = new FeedHealth(['positions.pb', 'alerts.pb'], () => wall);
+      health.record('positions.pb', 'updated', 0, TIMES);
+      health.record('alerts.pb', 'updated', 0, EMPTY);
+      health.record('alerts.pb', 'updated', 0, ALERTS);
+      expect(health.status().live).toBe(true);
+      wall = 90_001;
+      health.record('positions.pb', 'failed');
+      health.record('alerts.pb', 'updated', 90_001, EMPTY);
+      health.record('alerts.pb', 'updated', 90_001, ALERTS);
+      expect(health.status()).toEqual({
+        live: false,
+        feeds: [
+          { url: 'positions.pb', lastGoodAt: new Date(0).toISOString(), failures: 1 },
+          { url: 'alerts.pb', lastGoodAt: new Date(90_001).toISOString(), failures: 0 },
+        ],
+      });
     });
-    // A feed that also carries times counts again as soon as it gives them.
-    health.record('alerts.pb', 'updated', 90_002, true);
-    expect(health.status().live).toBe(true);
+
+    it.each<[string, { times: boolean; alerts: boolean }[], boolean]>([
+      ['a feed of times with no bus out', [EMPTY], true],
+      ['a feed of alerts alone', [ALERTS], false],
+      ['a feed of alerts that once had none', [EMPTY, ALERTS], false],
+      ['a feed of both at night, when only its alerts are left', [BOTH, ALERTS], true],
+      ['a feed of alerts that starts to carry times', [ALERTS, TIMES], true],
+    ])('%s', (_what, messages, live) => {
+      const health = new FeedHealth(['rt.pb'], () => 0);
+      messages.forEach((m) => health.record('rt.pb', 'updated', 0, m));
+      expect(health.status().live).toBe(live);
+    });
   });
 
   it('keeps apart two feeds whose addresses differ only in their query', () => {
@@ -247,10 +265,10 @@ describe('the service’s status', () => {
     const alerts = 'https://api.example.org/gtfs-rt?feed=alerts&key=SECRET';
     let wall = 0;
     const health = new FeedHealth([positions, alerts], () => wall);
-    health.record(positions, 'updated', 0, true);
+    health.record(positions, 'updated', 0, { times: true, alerts: false });
     wall = 1_000;
     health.record(alerts, 'failed');
-    health.record(alerts, 'updated', 1_000, false);
+    health.record(alerts, 'updated', 1_000, { times: false, alerts: true });
     expect(health.status()).toEqual({
       live: true,
       feeds: [

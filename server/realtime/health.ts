@@ -12,8 +12,17 @@ interface Health {
   failures: number;
   /** The header time of the feed's latest good message, on the service's clock. */
   messageTime: number | null;
-  /** Whether that message gave times (positions, trip updates, or nothing at all) rather than alerts alone. */
+  /** Whether a good message of the feed has carried positions or trip updates. */
+  sawTimes: boolean;
+  /** Whether a good message of the feed has carried alerts. */
+  sawAlerts: boolean;
+}
+
+/** What a new message carried. */
+export interface MessageContent {
+  /** Vehicle positions or trip updates. */
   times: boolean;
+  alerts: boolean;
 }
 
 const fresh = (source: string): Health => ({
@@ -21,8 +30,16 @@ const fresh = (source: string): Health => ({
   lastGoodAt: null,
   failures: 0,
   messageTime: null,
-  times: true,
+  sawTimes: false,
+  sawAlerts: false,
 });
+
+/**
+ * Whether the feed's data keeps times live: one that has carried positions or trip updates, or
+ * has carried nothing yet (a feed of times with no bus out), does; a feed of alerts alone moves no
+ * bus. A feed of both still counts at night, when only its alerts are left.
+ */
+const givesTimes = (h: Health) => h.sawTimes || !h.sawAlerts;
 
 export class FeedHealth {
   /** By the source as given: two feeds may differ only in a query the status leaves out. */
@@ -46,13 +63,14 @@ export class FeedHealth {
   /**
    * A new message is good data; an unchanged one is while the message it confirms is still fresh,
    * so a publisher that stalls behind its 304s counts as stopped.
-   * @param times whether a new message gave times; a feed of alerts alone keeps no time live
+   * @param content what a new message carried
    */
-  record(source: string, result: PollResult, messageTime?: number, times = true): void {
+  record(source: string, result: PollResult, messageTime?: number, content?: MessageContent): void {
     const h = this.feeds.get(source) ?? fresh(source);
     this.feeds.set(source, h);
     if (result === 'updated') {
-      h.times = times;
+      h.sawTimes ||= content?.times ?? true;
+      h.sawAlerts ||= content?.alerts ?? false;
       if (messageTime !== undefined) {
         h.messageTime = messageTime;
       }
@@ -76,7 +94,7 @@ export class FeedHealth {
       failures: h.failures,
     }));
     const live = [...this.feeds.values()].some(
-      (h) => h.times && h.lastGoodAt !== null && now - h.lastGoodAt <= MAX_AGE_MS,
+      (h) => givesTimes(h) && h.lastGoodAt !== null && now - h.lastGoodAt <= MAX_AGE_MS,
     );
     return { live, feeds };
   }
