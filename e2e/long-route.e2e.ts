@@ -112,6 +112,27 @@ test('the Stop list of a long route shows every entry whole, by direction, and n
   await page.screenshot({ path: 'e2e/screenshots/long-route-stop-chosen.png' });
 });
 
+test('an open list is closed when the rider turns to the side menu, and leaves nothing behind it', async ({ page }) => {
+  await pick(page, 'Route', LONG_ROUTE_NAME);
+  await picker(page, 'Stop').click();
+  await currentPage(page).getByRole('combobox', { name: 'Filter the Stop list' }).fill('washington');
+  await expect(pickerList(page, 'Stop')).toBeVisible();
+  await currentPage(page).getByRole('button', { name: 'Open the menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  // Escape closes the menu once it has slid in.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(menu).not.toHaveClass(/show-menu/, { timeout: 500 });
+  }).toPass();
+  await expect(pickerList(page, 'Stop')).toBeHidden();
+  await expect(picker(page, 'Stop')).toHaveAttribute('aria-expanded', 'false');
+  await expect(currentPage(page).locator('.lv-picker-backdrop:visible')).toHaveCount(0);
+  // The screen answers at once: the Route list opens on the first tap.
+  await picker(page, 'Route').click();
+  await expect(pickerList(page, 'Route')).toBeVisible();
+});
+
 test('the Stop list scrolls through all its entries, each whole, only a screenful at a time in the page', async ({
   page,
 }) => {

@@ -112,6 +112,33 @@ describe('PickerComponent', () => {
     expect(host.reported).toEqual([]);
   });
 
+  it('closes when the focus moves to something outside it (a header button, the side menu), not inside', async () => {
+    await show(realRoute(40));
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    try {
+      field().focus();
+      key(field(), 'ArrowDown');
+      fixture.detectChanges();
+      // The focus going to its own filter field keeps it open.
+      filter()?.focus();
+      fixture.detectChanges();
+      expect(field().getAttribute('aria-expanded')).toBe('true');
+      // A tap on an entry moves the focus to no element in particular: still open until chosen.
+      filter()?.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: null }));
+      fixture.detectChanges();
+      expect(field().getAttribute('aria-expanded')).toBe('true');
+      outside.focus();
+      fixture.detectChanges();
+      expect(field().getAttribute('aria-expanded')).toBe('false');
+      expect(options()).toHaveLength(0);
+      expect(document.activeElement).toBe(outside);
+      expect(host.reported).toEqual([]);
+    } finally {
+      outside.remove();
+    }
+  });
+
   it('short lists have no filter; long ones put only part of the list in the page', async () => {
     await show(shortList);
     expect(filter()).toBeNull();

@@ -1,4 +1,15 @@
-import { Component, ElementRef, computed, effect, input, output, signal, untracked, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { FILTER_FROM, PickerEntry, PickerRow, chosenIndex, pickerRows, wordsOf } from './picker-rows';
 import { VirtualList } from './virtual-list';
 
@@ -28,9 +39,14 @@ const MIN_LIST_PX = 160;
   templateUrl: './picker.component.html',
   styleUrl: './picker.component.scss',
   // How many entries it holds, for whoever waits for the list to fill.
-  host: { '[class.lv-open]': 'open()', '[attr.data-entries]': 'entries().length' },
+  host: {
+    '[class.lv-open]': 'open()',
+    '[attr.data-entries]': 'entries().length',
+    '(focusout)': 'onFocusOut($event)',
+  },
 })
 export class PickerComponent {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly fieldRef = viewChild.required<ElementRef<HTMLElement>>('field');
   private readonly panelRef = viewChild.required<ElementRef<HTMLElement>>('panel');
   private readonly listRef = viewChild.required<ElementRef<HTMLElement>>('list');
@@ -136,6 +152,18 @@ export class PickerComponent {
   protected onListScroll(): void {
     this.list?.render();
     this.markActive();
+  }
+
+  /**
+   * The focus gone to something outside (a header button, the side menu opening) closes the list,
+   * so none stays open behind what the rider turned to. A tap on an entry moves the focus to no
+   * element in particular and keeps it open until the choice.
+   */
+  protected onFocusOut(event: FocusEvent): void {
+    const to = event.relatedTarget;
+    if (to instanceof Node && !this.host.nativeElement.contains(to)) {
+      this.close(false);
+    }
   }
 
   /** Closes the list; the field takes the focus back when asked. */
