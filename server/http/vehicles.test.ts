@@ -146,4 +146,13 @@ describe('the buses of a route with a block', () => {
     const both = await list('2026-12-23 8:05:00', '?stop=B');
     expect(both.map((v) => [v.vehicleId, v.next])).toEqual([['T1', true]]);
   });
+
+  it('marks the bus that comes to a stop it has passed once its next trip of the block brings it back', async () => {
+    // At 8:30 BUS-7 has passed A on T1b and comes back to it at 9:00 on T1c; T1 has ended.
+    const back = await list('2026-12-23 8:30:00', '?stop=A');
+    expect(back.map((v) => [v.vehicleId, v.next])).toEqual([['BUS-7', true]]);
+    // T1 (a trip of its own, no block) never comes back to A once past it.
+    const alone = await list('2026-12-23 8:10:00', '?stop=A');
+    expect(alone.map((v) => [v.vehicleId, v.next])).toEqual([['T1', false]]);
+  });
 });

@@ -5,7 +5,7 @@ import type { Feed, Route, Trip } from '../gtfs/types';
 import { blocksOf } from './layover';
 import { tripPosition } from './schedule';
 import { round6, type ServiceDays, type VehicleFix } from './service-day';
-import { addDays } from './zone';
+import { addDays, type DateInt } from './zone';
 
 /** A bus of the route: its fix, where its trip goes, and when it is expected at each stop ahead. */
 export interface RouteBus {
@@ -41,7 +41,7 @@ export function firstArrival(trip: Trip, from: number, stop: number, time: (k: n
  */
 export function timetableBuses(days: ServiceDays, route: Route, at: number): RouteBus[] {
   const { feed, zone } = days;
-  const running = new Map<string, { trip: Trip; origin: number }>();
+  const running = new Map<string, { trip: Trip; origin: number; date: DateInt }>();
   const date = zone.dateOf(at);
   for (const d of [addDays(date, -1), date, addDays(date, 1)]) {
     const active = days.active(d);
@@ -56,12 +56,13 @@ export function timetableBuses(days: ServiceDays, route: Route, at: number): Rou
       const seen = running.get(trip.vehicle);
       // One block running two trips at once is a fault of the feed: the later start is the bus.
       if (!seen || origin + trip.arr[0] * 1000 > seen.origin + seen.trip.arr[0] * 1000) {
-        running.set(trip.vehicle, { trip, origin });
+        running.set(trip.vehicle, { trip, origin, date: d });
       }
     }
   }
   const buses: RouteBus[] = [];
-  for (const { trip, origin } of running.values()) {
+  const blocks = blocksOf(feed);
+  for (const { trip, origin, date: day } of running.values()) {
     const { lat, lon, next } = tripPosition(trip, (at - origin) / 1000);
     buses.push({
       fix: {
@@ -71,7 +72,15 @@ export function timetableBuses(days: ServiceDays, route: Route, at: number): Rou
         nextStopETA: zone.iso(origin + trip.arr[next] * 1000),
       },
       headsign: tripHeadsign(feed, trip),
-      arrivalAt: (stop) => firstArrival(trip, next, stop, (k) => origin + trip.arr[k] * 1000),
+      arrivalAt: (stop) => {
+        const onThisTrip = firstArrival(trip, next, stop, (k) => origin + trip.arr[k] * 1000);
+        if (onThisTrip !== null) {
+          return onThisTrip;
+        }
+        // A stop behind the bus is reached again when its block's next trip of the route serves it.
+        const then = nextTripOfBlock(days, blocks, trip, day, route);
+        return then && firstArrival(then, 0, stop, (k) => origin + (k === 0 ? then.dep[0] : then.arr[k]) * 1000);
+      },
     });
   }
   for (const { trip, origin } of layovers(days, route, at, running)) {
@@ -88,6 +97,30 @@ export function timetableBuses(days: ServiceDays, route: Route, at: number): Rou
     });
   }
   return buses;
+}
+
+/** The trip of the route that the block of `trip` runs next on the same service day, if any. */
+function nextTripOfBlock(
+  days: ServiceDays,
+  blocks: ReadonlyMap<string, readonly number[]>,
+  trip: Trip,
+  date: DateInt,
+  route: Route,
+): Trip | null {
+  const block = blocks.get(trip.vehicle);
+  if (!block) {
+    return null;
+  }
+  const { feed } = days;
+  const active = days.active(date);
+  const end = trip.arr[trip.arr.length - 1];
+  for (const t of block) {
+    const then = feed.trips[t];
+    if (then !== trip && active[then.service] === 1 && then.arr[0] >= end) {
+      return feed.routes[then.route] === route ? then : null;
+    }
+  }
+  return null;
 }
 
 /** For each block not running at `at` whose previous trip has ended, its next trip of the route. */
