@@ -139,6 +139,31 @@ describe('PickerComponent', () => {
     }
   });
 
+  it("the phone's back button closes an open list first, as it closes a native select, and is left alone otherwise", async () => {
+    await show(shortList);
+    const handlers: { priority: number; handler: () => unknown }[] = [];
+    const back = () =>
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }) },
+        }),
+      );
+    back();
+    expect(handlers).toEqual([]);
+    field().click();
+    fixture.detectChanges();
+    back();
+    expect(handlers).toHaveLength(1);
+    // Above the page's own back navigation, below an alert or popup over the list.
+    expect(handlers[0].priority).toBeGreaterThan(0);
+    expect(handlers[0].priority).toBeLessThan(100);
+    handlers[0].handler();
+    fixture.detectChanges();
+    expect(field().getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(field());
+    expect(host.reported).toEqual([]);
+  });
+
   it('short lists have no filter; long ones put only part of the list in the page', async () => {
     await show(shortList);
     expect(filter()).toBeNull();

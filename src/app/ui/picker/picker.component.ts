@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { FILTER_FROM, PickerEntry, PickerRow, chosenIndex, pickerRows, wordsOf } from './picker-rows';
 import { VirtualList } from './virtual-list';
+import type { BackButtonEvent } from '@ionic/core';
 
 export type { PickerEntry } from './picker-rows';
 
@@ -24,6 +25,8 @@ const HEADING_PX = 36;
 /** About the width of a character of the list's text, capitals included. */
 const CHAR_PX = 9.5;
 const LIST_SIDES_PX = 56;
+/** The phone's back button closes an open list before the screen goes back, after any popup over it. */
+const BACK_BUTTON_PRIORITY = 50;
 /** The list never reaches the bottom edge of the screen, nor shrinks below this. */
 const BOTTOM_GAP_PX = 12;
 const MIN_LIST_PX = 160;
@@ -43,6 +46,7 @@ const MIN_LIST_PX = 160;
     '[class.lv-open]': 'open()',
     '[attr.data-entries]': 'entries().length',
     '(focusout)': 'onFocusOut($event)',
+    '(document:ionBackButton)': 'onBackButton($event)',
   },
 })
 export class PickerComponent {
@@ -163,6 +167,12 @@ export class PickerComponent {
     const to = event.relatedTarget;
     if (to instanceof Node && !this.host.nativeElement.contains(to)) {
       this.close(false);
+    }
+  }
+
+  protected onBackButton(event: Event): void {
+    if (this.open()) {
+      (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => this.close(true));
     }
   }
 
