@@ -282,33 +282,10 @@ export class AnswerCache {
   vehicle(route: Route, stamp: string, now: number): VehicleAnswer {
     // The stamp's form is checked before the cache is asked, and the route is keyed by its
     // place in the feed, not its name: no route name or stamp can make another route's key.
-    const wrongForm = appTimestampFormError(stamp);
-    if (wrongForm !== null) {
-      return { ok: false, error: wrongForm };
-    }
-    const version = this.version();
-    const key = `${this.routeIndex(route)} ${stamp} ${String(version)}`;
-    const kept = this.vehicles.get(key);
-    let at: number;
-    if (kept) {
-      at = kept.at;
-    } else {
-      const parsed = parseAppTimestamp(stamp);
-      if (!parsed.ok) {
-        return parsed;
-      }
-      at = this.schedule.zone.toEpoch(parsed.time);
-    }
-    const live = this.schedule.live !== NO_LIVE_DATA && Math.abs(at - now) <= LIVE_WINDOW_MS;
-    let e = live ? undefined : kept;
-    if (!e) {
+    return this.atStamp(this.vehicles, `${this.routeIndex(route)} ${stamp}`, stamp, now, MAX_AGE.vehicle, (at) => {
       const fix = this.schedule.vehicleAt(route, at, now);
-      e = { ...ready(fix === null ? 'null' : serializeVehicle(fix)), at };
-      if (!live) {
-        this.vehicles.set(key, e);
-      }
-    }
-    return { ok: true, answer: answer(e, MAX_AGE.vehicle) };
+      return fix === null ? 'null' : serializeVehicle(fix);
+    });
   }
 
   /**
@@ -317,16 +294,33 @@ export class AnswerCache {
    * timetable's for a time depends on nothing else; near now, with live data, it is made anew.
    */
   routeVehicles(route: Route, stamp: string, stop: number | undefined, now: number): VehicleAnswer {
+    const key = `${this.routeIndex(route)} ${stamp} ${stop ?? ''}`;
+    return this.atStamp(this.vehicleLists, key, stamp, now, MAX_AGE.vehicles, (at) =>
+      serializeVehicles(routeVehicles(this.schedule, route, at, now, stop)),
+    );
+  }
+
+  /**
+   * An answer for the time a service timestamp names, kept under `key` and the live version: the
+   * timetable's for a time depends on nothing else; near now, with live data, it is made anew.
+   */
+  private atStamp(
+    kept: Lru<string, VehicleEntry>,
+    key: string,
+    stamp: string,
+    now: number,
+    maxAge: number,
+    make: (at: number) => string,
+  ): VehicleAnswer {
     const wrongForm = appTimestampFormError(stamp);
     if (wrongForm !== null) {
       return { ok: false, error: wrongForm };
     }
-    const version = this.version();
-    const key = `${this.routeIndex(route)} ${stamp} ${stop ?? ''} ${String(version)}`;
-    const kept = this.vehicleLists.get(key);
+    const fullKey = `${key} ${String(this.version())}`;
+    const found = kept.get(fullKey);
     let at: number;
-    if (kept) {
-      at = kept.at;
+    if (found) {
+      at = found.at;
     } else {
       const parsed = parseAppTimestamp(stamp);
       if (!parsed.ok) {
@@ -335,14 +329,14 @@ export class AnswerCache {
       at = this.schedule.zone.toEpoch(parsed.time);
     }
     const live = this.schedule.live !== NO_LIVE_DATA && Math.abs(at - now) <= LIVE_WINDOW_MS;
-    let e = live ? undefined : kept;
+    let e = live ? undefined : found;
     if (!e) {
-      e = { ...ready(serializeVehicles(routeVehicles(this.schedule, route, at, now, stop))), at };
+      e = { ...ready(make(at)), at };
       if (!live) {
-        this.vehicleLists.set(key, e);
+        kept.set(fullKey, e);
       }
     }
-    return { ok: true, answer: answer(e, MAX_AGE.vehicles) };
+    return { ok: true, answer: answer(e, maxAge) };
   }
 
   private routeIndex(route: Route): number {
