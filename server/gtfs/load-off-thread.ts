@@ -1,6 +1,7 @@
 // Loading a feed without holding the thread that answers requests.
 import { Worker } from 'node:worker_threads';
 import { loadFeed, loadFeedZip } from './feed';
+import { FeedAssembler, type FeedHead, type FeedPart } from './feed-transfer';
 import type { Feed } from './types';
 
 /** A feed folder or .zip on disk, or a downloaded .zip in memory. */
@@ -29,13 +30,42 @@ export function loadFeedOffThread(input: FeedInput): Promise<Feed> {
       return;
     }
     let settled = false;
-    worker.once('message', (m: { ok: true; feed: Feed } | { ok: false; message: string }) => {
+    let assembler: FeedAssembler | null = null;
+    let left = 0;
+    const finish = (outcome: () => void) => {
       settled = true;
       void worker.terminate();
-      if (m.ok) {
-        resolve(m.feed);
-      } else {
-        reject(new Error(m.message));
+      outcome();
+    };
+    // Each part is asked for once the one before is in, a turn of the event loop later, so
+    // that requests are answered between parts.
+    const askNext = () => setImmediate(() => worker.postMessage('next'));
+    worker.on('message', (m: { ok: false; message: string } | { ok: true; head: FeedHead } | { part: FeedPart }) => {
+      if (settled) {
+        return;
+      }
+      try {
+        if ('part' in m) {
+          if (assembler === null) {
+            throw new Error('the feed loader sent a part before the feed');
+          }
+          assembler.add(m.part);
+          left--;
+        } else if (m.ok) {
+          assembler = new FeedAssembler(m.head);
+          left = m.head.parts;
+        } else {
+          finish(() => reject(new Error(m.message)));
+          return;
+        }
+        if (left > 0) {
+          askNext();
+        } else if (assembler !== null) {
+          const feed = assembler.done();
+          finish(() => resolve(feed));
+        }
+      } catch (e) {
+        finish(() => reject(e as Error));
       }
     });
     worker.once('error', (e) => {
