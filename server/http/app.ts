@@ -23,7 +23,7 @@ import { registerHealthRoutes, Readiness } from './health';
 import { registerMetricsRoute, ServiceMetrics } from './metrics';
 import type { Payload } from './payload';
 import { FEED_FILE_MAX_AGE, registerCompression, sendPayload } from './send';
-import { buildServed, type Served } from './served';
+import { buildServed, buildServedInSlices, type Served } from './served';
 import { feedWarnings } from '../gtfs/checks';
 import { loadFeed } from '../gtfs/feed';
 import type { Feed } from '../gtfs/types';
@@ -133,8 +133,8 @@ export interface ServiceControl {
   readiness: Readiness;
   metrics: ServiceMetrics;
   log: FastifyBaseLogger;
-  /** Builds everything a feed answers, beside what is in use; takes the time a start takes. */
-  prepare(feed: Feed, streets: StreetMap | null): Served;
+  /** Builds everything a feed answers, beside what is in use, in slices between requests. */
+  prepare(feed: Feed, streets: StreetMap | null): Promise<Served>;
   /** Puts prepared answers in use at once; requests that started keep the ones they began with. */
   install(next: Served): void;
 }
@@ -424,7 +424,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     readiness,
     metrics,
     log: app.log,
-    prepare: (nextFeed, nextStreets) => buildServed(nextFeed, nextStreets, options.language),
+    prepare: (nextFeed, nextStreets) => buildServedInSlices(nextFeed, nextStreets, options.language),
     install: (next) => {
       rt?.attach(next.schedule);
       served = next;

@@ -9,7 +9,8 @@ import { firstServiceDate, lastServiceDate, showDate } from '../gtfs/checks';
 import type { Feed } from '../gtfs/types';
 import { buildMapServices, type MapServices } from '../maps/routes';
 import type { StreetMap } from '../maps/streets';
-import { buildKmlFiles, buildRouteKmlFiles } from '../overlays/kml';
+import { runInSlices, runSteps, type Steps } from '../lib/steps';
+import { kmlFileSteps, routeKmlFileSteps } from '../overlays/kml';
 import type { DateInt } from '../timetable/zone';
 import { AnswerCache } from './answer-cache';
 import { Payload } from './payload';
@@ -32,7 +33,14 @@ export interface Served {
   label: string;
 }
 
-const payloads = (files: Map<string, string>) => new Map([...files].map(([name, text]) => [name, Payload.of(text)]));
+function* payloads(files: Map<string, string>): Steps<Map<string, Payload>> {
+  const out = new Map<string, Payload>();
+  for (const [name, text] of files) {
+    out.set(name, Payload.of(text));
+    yield;
+  }
+  return out;
+}
 
 export function describeFeed(feed: Feed, first: DateInt | null, last: DateInt | null): string {
   const dates =
@@ -68,18 +76,38 @@ export function startLine(
 
 /** @param language the language alerts are answered in */
 export function buildServed(feed: Feed, streets: StreetMap | null, language?: string): Served {
+  return runSteps(servedSteps(feed, streets, language));
+}
+
+/**
+ * buildServed in slices beside the requests being answered, for a new feed made ready while the
+ * old one serves: no slice holds the thread for more than a few milliseconds.
+ */
+export function buildServedInSlices(feed: Feed, streets: StreetMap | null, language?: string): Promise<Served> {
+  return runInSlices(servedSteps(feed, streets, language));
+}
+
+function* servedSteps(feed: Feed, streets: StreetMap | null, language?: string): Steps<Served> {
   const schedule = new Schedule(feed);
+  yield;
+  const answers = new AnswerCache(schedule, undefined, language);
+  yield;
   let demo: DemoRealtimeFeed | undefined;
   const firstDate = firstServiceDate(feed);
   const lastDate = lastServiceDate(feed);
+  yield;
+  const kml = yield* payloads((yield* kmlFileSteps(feed)).files);
+  const routeKml = yield* payloads((yield* routeKmlFileSteps(feed)).files);
+  const streetsPayload = streets ? Payload.of(streets.geojson) : null;
+  yield;
   return {
     feed,
     schedule,
-    answers: new AnswerCache(schedule, undefined, language),
-    kml: payloads(buildKmlFiles(feed).files),
-    routeKml: payloads(buildRouteKmlFiles(feed).files),
+    answers,
+    kml,
+    routeKml,
     streets,
-    streetsPayload: streets ? Payload.of(streets.geojson) : null,
+    streetsPayload,
     maps: buildMapServices(feed, streets),
     demo: () => (demo ??= new DemoRealtimeFeed(schedule)),
     firstDate,

@@ -1,4 +1,5 @@
 import { DEFAULT_ROUTE_COLOR, type Feed, type Route, type Shape } from '../gtfs/types';
+import { runSteps, type Steps } from '../lib/steps';
 
 export const KML_TYPE = 'application/vnd.google-earth.kml+xml';
 const SAFE = /^[A-Za-z0-9_-]+\.kml$/;
@@ -79,6 +80,11 @@ export function renderKml(shape: Shape, title: string, colour: string): string {
 
 /** Renders every shape once, at start; requests only look the result up. */
 export function buildKmlFiles(feed: Feed): { files: Map<string, string>; byShape: Map<string, string> } {
+  return runSteps(kmlFileSteps(feed));
+}
+
+/** buildKmlFiles, pausing after each file. */
+export function* kmlFileSteps(feed: Feed): Steps<{ files: Map<string, string>; byShape: Map<string, string> }> {
   const users = new Map<string, { names: string[]; colour: string }>();
   for (const trip of feed.trips) {
     if (trip.shapeId === '') {
@@ -100,6 +106,7 @@ export function buildKmlFiles(feed: Feed): { files: Map<string, string>; byShape
     const u = users.get(shape.id);
     files.set(name, renderKml(shape, u ? u.names.join(', ') : shape.id, u?.colour ?? ''));
     byShape.set(shape.id, name);
+    yield;
   }
   return { files, byShape };
 }
@@ -142,6 +149,11 @@ export function routeLines(feed: Feed, route: Route): { key: string; line: Overl
  * deployment tool call this, so the table's URLs always name files the service has.
  */
 export function buildRouteKmlFiles(feed: Feed): { files: Map<string, string>; byRoute: Map<Route, string> } {
+  return runSteps(routeKmlFileSteps(feed));
+}
+
+/** buildRouteKmlFiles, pausing after each route and each file. */
+export function* routeKmlFileSteps(feed: Feed): Steps<{ files: Map<string, string>; byRoute: Map<Route, string> }> {
   const files = new Map<string, string>();
   const byRoute = new Map<Route, string>();
   const bySet = new Map<string, { file: string; names: string[]; lines: OverlayLine[]; colour: string }>();
@@ -160,9 +172,11 @@ export function buildRouteKmlFiles(feed: Feed): { files: Map<string, string>; by
     }
     entry.names.push(route.name);
     byRoute.set(route, entry.file);
+    yield;
   }
   for (const e of bySet.values()) {
     files.set(e.file, renderLinesKml(e.lines, e.names.join(', '), e.colour));
+    yield;
   }
   return { files, byRoute };
 }
