@@ -1,4 +1,4 @@
-import { rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -191,6 +191,63 @@ describe('a new feed without a restart', () => {
   it('loads the feed again on a forced look even when its files look the same', async () => {
     const { updates } = setup();
     expect((await updates.check(true)).result).toBe('loaded');
+  });
+
+  it('sees a change within seconds, not at the next round: files rewritten, a zip or a folder moved into place', async () => {
+    const zipOf = (files: FeedText) =>
+      Buffer.from(zipSync(Object.fromEntries(Object.entries(files).map(([n, t]) => [n, Buffer.from(t)]))));
+    const changes: [string, (dir: string) => { source: string; change: () => void }][] = [
+      [
+        'files rewritten',
+        () => {
+          const feed = writeFeed(TINY);
+          return { source: feed, change: () => replaceFiles(feed, RENAMED, Date.now()) };
+        },
+      ],
+      [
+        'zip renamed over',
+        (dir) => {
+          writeFileSync(join(dir, 'gtfs.zip'), zipOf(TINY));
+          return {
+            source: join(dir, 'gtfs.zip'),
+            change: () => {
+              writeFileSync(join(dir, 'next.zip'), zipOf({ ...TINY, ...RENAMED }));
+              renameSync(join(dir, 'next.zip'), join(dir, 'gtfs.zip'));
+            },
+          };
+        },
+      ],
+      [
+        'folder swapped in',
+        (dir) => {
+          const live = join(dir, 'feed');
+          renameSync(writeFeed(TINY), live);
+          return {
+            source: live,
+            change: () => {
+              renameSync(live, join(dir, 'old'));
+              renameSync(writeFeed({ ...TINY, ...RENAMED }), live);
+            },
+          };
+        },
+      ],
+    ];
+    for (const [label, make] of changes) {
+      const { source, change } = make(writeFeed({}));
+      const app = buildServer({ feed: source, now: '2026-12-23T08:05:00' });
+      const updates = new FeedUpdates(controlOf(app), { source, checkEverySeconds: 3600, settleMs: 50 });
+      updates.start();
+      try {
+        change();
+        const until = Date.now() + 5000;
+        while (!(await routeNames(app)).includes('1 Line One') && Date.now() < until) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        expect([label, await routeNames(app)]).toEqual([label, expect.arrayContaining(['1 Line One'])]);
+      } finally {
+        updates.stop();
+      }
+    }
   });
 
   it('keeps the old feed when the folder disappears', async () => {

@@ -1,9 +1,10 @@
 // New feeds without a restart. The feed file or folder is looked at every so often (a feed URL
-// downloaded), and on SIGHUP; a changed feed is loaded in a worker, checked as at start, built
+// downloaded), and on SIGHUP; a folder or file on disk is also watched, so that a change is
+// looked at a moment after it was written rather than at the next round; a changed feed is loaded in a worker, checked as at start, built
 // beside the one in use and put in its place at once. A feed that fails is logged with its cause
 // and the one in use stays; one whose service starts on a later date waits for that date.
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { feedWarnings, showDate } from '../gtfs/checks';
 import { downloadFeed, feedUrlName, isFeedUrl, type DownloadOptions, type Validators } from '../gtfs/download';
 import { loadFeedOffThread, type FeedInput } from '../gtfs/load-off-thread';
@@ -69,6 +70,9 @@ export class FeedUpdates {
   private queue: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
   private heldTimer: NodeJS.Timeout | undefined;
+  private watchers: FSWatcher[] = [];
+  private soon: NodeJS.Timeout | undefined;
+  private started = false;
   readonly status: FeedStatus;
 
   constructor(
@@ -102,11 +106,67 @@ export class FeedUpdates {
     this.timer.unref();
     this.heldTimer = setInterval(() => this.installHeldIfDue(), Math.min(periodMs, HELD_CHECK_MS));
     this.heldTimer.unref();
+    this.started = true;
+    this.watch();
   }
 
   stop(): void {
+    this.started = false;
     clearInterval(this.timer);
     clearInterval(this.heldTimer);
+    clearTimeout(this.soon);
+    this.unwatch();
+  }
+
+  /**
+   * Watches the feed on disk: a folder for its files, and the folder it lies in for the feed
+   * itself, which a deployment may replace whole (a new zip, or a folder renamed into place).
+   * The periodic look stays for file systems that tell of no change, as network mounts may not.
+   */
+  private watch(): void {
+    this.unwatch();
+    if (this.isUrl || !this.started) {
+      return;
+    }
+    const source = this.options.source;
+    const add = (path: string, only: string | null) => {
+      try {
+        const w = watch(path, { persistent: false }, (_event, name) => {
+          if (only === null || name === null || String(name) === only) {
+            this.lookSoon();
+          }
+        });
+        // A watched folder that goes away ends its watch; the next look sets one up again.
+        w.on('error', () => w.close());
+        this.watchers.push(w);
+      } catch {
+        // Not watchable here: the periodic look still sees the change.
+      }
+    };
+    let folder = false;
+    try {
+      folder = statSync(source).isDirectory();
+    } catch {
+      folder = false;
+    }
+    if (folder) {
+      add(source, null);
+    }
+    add(dirname(source), basename(source));
+  }
+
+  private unwatch(): void {
+    for (const w of this.watchers) {
+      w.close();
+    }
+    this.watchers = [];
+  }
+
+  /** Looks once the feed has stood still for the settle time: a copy job writes file after file. */
+  private lookSoon(): void {
+    clearTimeout(this.soon);
+    this.soon = setTimeout(() => void this.check(false), this.options.settleMs ?? SETTLE_MS);
+    this.soon.unref();
   }
 
   /**
@@ -114,7 +174,14 @@ export class FeedUpdates {
    * one after another, never two at once.
    */
   check(force: boolean): Promise<ReloadReport> {
-    const run = this.queue.then(() => this.look(force));
+    const run = this.queue.then(async () => {
+      try {
+        return await this.look(force);
+      } finally {
+        // A feed folder replaced whole is a new folder to watch.
+        this.watch();
+      }
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -238,7 +305,7 @@ export class FeedUpdates {
     let next: Served;
     try {
       const streets = this.isUrl ? null : loadStreetsBeside(this.options.source);
-      next = this.control.prepare(feed, streets);
+      next = await this.control.prepare(feed, streets);
     } catch (e) {
       return failed((e as Error).message);
     }
