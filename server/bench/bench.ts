@@ -151,9 +151,11 @@ const SWAP_AFTER_MS = 2000;
 /**
  * The feed loaded again and swapped in while riders poll (as on SIGHUP or a changed folder):
  * how many answers came while it was under way, how many failed (the aim is none), and the
- * longest answer. One load thread, so that each answer's time is seen.
+ * longest answer, beside the longest of as long a run without a swap. One load thread, so that
+ * each answer's time is seen.
  */
 async function swapUnderLoad(url: string, swap: () => Promise<SwapReport>): Promise<void> {
+  const quiet = await autocannon({ url, connections: CONNECTIONS, duration: SWAP_LOAD_SECONDS, headers: GZIP });
   const finished: number[] = [];
   const run = autocannon({ url, connections: CONNECTIONS, duration: SWAP_LOAD_SECONDS, headers: GZIP });
   run.on('response', () => finished.push(Date.now()));
@@ -165,7 +167,8 @@ async function swapUnderLoad(url: string, swap: () => Promise<SwapReport>): Prom
   console.log(
     `  swap of the feed under load (GET /Bus/routeLocations/:busRoute, gzip, ${CONNECTIONS} connections): ` +
       `${s.result} in ${s.seconds.toFixed(2)} s; ${during} requests answered during it, ` +
-      `${failed} failed of ${r.requests.total}; longest answer ${r.latency.max} ms (p99 ${r.latency.p99} ms)`,
+      `${failed} failed of ${r.requests.total}; longest answer ${r.latency.max} ms (p99 ${r.latency.p99} ms); ` +
+      `without a swap, longest ${quiet.latency.max} ms (p99 ${quiet.latency.p99} ms)`,
   );
   if (s.result !== 'loaded') {
     throw new Error(`the swap did not load the feed: ${s.result}`);
