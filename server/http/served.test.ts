@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { firstServiceDate, lastServiceDate } from '../gtfs/checks';
-import { parseFeed } from '../gtfs/feed';
+import { rmSync } from 'node:fs';
+import { loadFeed, parseFeed } from '../gtfs/feed';
+import { loadStreetsBeside } from '../maps/streets';
+import { writeBigFeed } from '../test-support/big-feed';
 import { ISLAND } from '../test-support/island-feed';
 import { TINY, type FeedText } from '../test-support/tiny-feed';
-import { startLine } from './served';
+import { buildServed, buildServedInSlices, startLine } from './served';
 
 const lineFor = (text: FeedText, demo = false) => {
   const feed = parseFeed(new Map(Object.entries(text)));
@@ -63,5 +66,46 @@ describe('the start line', () => {
 
   it('calls the demo feed the demo agency server', () => {
     expect(lineFor(TINY, true)).toBe('Demo agency server on http://127.0.0.1:3100');
+  });
+});
+
+describe('a new feed made ready in slices', () => {
+  it('has the same answers, overlays, search index and router as one made at once', async () => {
+    const island = parseFeed(new Map(Object.entries(ISLAND)));
+    for (const [feed, streets] of [
+      [loadFeed('server/demo/feed'), loadStreetsBeside('server/demo/feed')],
+      [island, null],
+    ] as const) {
+      const atOnce = buildServed(feed, streets, 'es');
+      const sliced = await buildServedInSlices(feed, streets, 'es');
+      expect([...sliced.kml.keys()]).toEqual([...atOnce.kml.keys()]);
+      expect([...sliced.routeKml].map(([n, p]) => [n, p.etag])).toEqual(
+        [...atOnce.routeKml].map(([n, p]) => [n, p.etag]),
+      );
+      expect(sliced.streetsPayload?.etag).toBe(atOnce.streetsPayload?.etag);
+      // Made ahead where a start makes them on first use; alike to the last entry and connection.
+      expect(sliced.maps.geocoder).toEqual(atOnce.maps.geocoder);
+      expect(sliced.maps.planner).toEqual(atOnce.maps.planner);
+      expect(sliced.maps.stopIndex).toEqual(atOnce.maps.stopIndex);
+      expect(sliced.label).toBe(atOnce.label);
+    }
+  });
+
+  it('gives the event loop turns while it builds', async () => {
+    const big = writeBigFeed({ routes: 20, tripsPerRoute: 40, stopsPerTrip: 60 });
+    try {
+      const feed = loadFeed(big.dir);
+      let turns = 0;
+      const tick = setInterval(() => turns++, 0);
+      try {
+        await buildServedInSlices(feed, null);
+      } finally {
+        clearInterval(tick);
+      }
+      // Built in one go, no timer could run until it was done.
+      expect(turns).toBeGreaterThan(3);
+    } finally {
+      rmSync(big.dir, { recursive: true, force: true });
+    }
   });
 });

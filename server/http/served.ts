@@ -7,7 +7,7 @@ import { Schedule } from '../answers/schedule';
 import { DemoRealtimeFeed } from '../demo/realtime-feed';
 import { firstServiceDate, lastServiceDate, showDate } from '../gtfs/checks';
 import type { Feed } from '../gtfs/types';
-import { buildMapServices, type MapServices } from '../maps/routes';
+import { buildMapServices, readyMapServiceSteps, type MapServices } from '../maps/routes';
 import type { StreetMap } from '../maps/streets';
 import { runInSlices, runSteps, type Steps } from '../lib/steps';
 import { kmlFileSteps, routeKmlFileSteps } from '../overlays/kml';
@@ -76,18 +76,24 @@ export function startLine(
 
 /** @param language the language alerts are answered in */
 export function buildServed(feed: Feed, streets: StreetMap | null, language?: string): Served {
-  return runSteps(servedSteps(feed, streets, language));
+  return runSteps(servedSteps(feed, streets, language, false));
 }
 
 /**
  * buildServed in slices beside the requests being answered, for a new feed made ready while the
- * old one serves: no slice holds the thread for more than a few milliseconds.
+ * old one serves: no slice holds the thread for more than a few milliseconds. Its search index
+ * and router are made too, where a start leaves them to the first search and plan.
  */
 export function buildServedInSlices(feed: Feed, streets: StreetMap | null, language?: string): Promise<Served> {
-  return runInSlices(servedSteps(feed, streets, language));
+  return runInSlices(servedSteps(feed, streets, language, true));
 }
 
-function* servedSteps(feed: Feed, streets: StreetMap | null, language?: string): Steps<Served> {
+function* servedSteps(
+  feed: Feed,
+  streets: StreetMap | null,
+  language: string | undefined,
+  mapsReady: boolean,
+): Steps<Served> {
   const schedule = new Schedule(feed);
   yield;
   const answers = new AnswerCache(schedule, undefined, language);
@@ -100,6 +106,7 @@ function* servedSteps(feed: Feed, streets: StreetMap | null, language?: string):
   const routeKml = yield* payloads((yield* routeKmlFileSteps(feed)).files);
   const streetsPayload = streets ? Payload.of(streets.geojson) : null;
   yield;
+  const maps = mapsReady ? yield* readyMapServiceSteps(feed, streets) : buildMapServices(feed, streets);
   return {
     feed,
     schedule,
@@ -108,7 +115,7 @@ function* servedSteps(feed: Feed, streets: StreetMap | null, language?: string):
     routeKml,
     streets,
     streetsPayload,
-    maps: buildMapServices(feed, streets),
+    maps,
     demo: () => (demo ??= new DemoRealtimeFeed(schedule)),
     firstDate,
     lastDate,

@@ -4,6 +4,7 @@
 import type { LocationType } from '@motis-project/motis-client';
 import { cumulativeMetres, metresBetween, pointAt } from '../gtfs/geometry';
 import type { Path, Stop } from '../gtfs/types';
+import { runSteps, type Steps } from '../lib/steps';
 import { nameWords, placeKey } from './name-words';
 import type { NamedPlace } from './places';
 import type { StreetLine } from './streets';
@@ -84,31 +85,44 @@ function commonest(names: readonly string[]): string {
  * either order) within `SAME_PLACE_METRES` of the first such stop are one place, in feed order.
  */
 export function stopPlaces(stops: readonly Stop[]): number[][] {
+  return runSteps(stopPlaceSteps(stops));
+}
+
+function* stopPlaceSteps(stops: readonly Stop[]): Steps<number[][]> {
   const open = new Map<string, number[][]>();
   const out: number[][] = [];
-  stops.forEach((s, i) => {
+  for (let i = 0; i < stops.length; i++) {
+    if ((i & 255) === 255) {
+      yield;
+    }
+    const s = stops[i];
     const key = placeKey(s.name || s.address1);
     const groups = open.get(key) ?? [];
     const near = groups.find((g) => metresBetween(stops[g[0]].lat, stops[g[0]].lon, s.lat, s.lon) <= SAME_PLACE_METRES);
     if (near) {
       near.push(i);
-      return;
+      continue;
     }
     const group = [i];
     groups.push(group);
     open.set(key, groups);
     out.push(group);
-  });
+  }
   return out;
 }
+
 /**
  * Places of one name far apart (two corners of a long street, or of two towns) are told apart in
  * their names, as riders and the rider's next search need: by their routes when those differ,
  * else by their first stop's id. The addition is searchable, so the name finds its place again.
  */
-function tellApart(places: Entry[], keyOf: (e: Entry) => string): void {
+function* tellApart(places: Entry[], keyOf: (e: Entry) => string): Steps<void> {
   const byKey = new Map<string, Entry[]>();
-  for (const e of places) {
+  for (let i = 0; i < places.length; i++) {
+    if ((i & 255) === 255) {
+      yield;
+    }
+    const e = places[i];
     const key = keyOf(e);
     const alike = byKey.get(key);
     if (alike) {
@@ -131,99 +145,144 @@ function tellApart(places: Entry[], keyOf: (e: Entry) => string): void {
   }
 }
 
+/** What a gazetteer is made of: the feed's stop places, its streets and its named places. */
+export interface GazetteerParts {
+  stops: Entry[];
+  streets: Street[];
+  places: Entry[];
+  stopAt: Map<string, Stop>;
+  placeOfStop: Entry[];
+}
+
+/**
+ * A gazetteer's parts, made in steps (a large feed's take a tenth of a second). `routesAt` names
+ * the routes serving some of the feed's stops (by index), in route order.
+ */
+export function* gazetteerSteps(
+  stops: readonly Stop[],
+  lines: readonly StreetLine[],
+  locality: Locality,
+  places: readonly NamedPlace[] = [],
+  routesAt: (stops: readonly number[]) => string[] = () => [],
+): Steps<GazetteerParts> {
+  const stopAt = new Map<string, Stop>();
+  for (const s of stops) {
+    stopAt.set(s.address1.toLowerCase(), s);
+  }
+  yield;
+  const placeOfStop: Entry[] = [];
+  const stopEntries: Entry[] = [];
+  for (const members of yield* stopPlaceSteps(stops)) {
+    const first = stops[members[0]];
+    const name = commonest(members.map((i) => stops[i].name || stops[i].address1));
+    const routes = routesAt(members);
+    const entry: Entry = {
+      type: 'STOP',
+      id: first.id,
+      name,
+      lat: members.reduce((sum, i) => sum + stops[i].lat, 0) / members.length,
+      lon: members.reduce((sum, i) => sum + stops[i].lon, 0) / members.length,
+      words: terms(name),
+      areaWords: terms(`${first.address1} ${first.city} ${first.state} ${first.zipCode}`),
+      zip: first.zipCode || undefined,
+      rank: 1,
+      stops: members,
+    };
+    if (routes.length > 0) {
+      entry.routes = routes;
+    }
+    members.forEach((i) => (placeOfStop[i] = entry));
+    stopEntries.push(entry);
+    if ((stopEntries.length & 127) === 0) {
+      yield;
+    }
+  }
+  yield* tellApart(stopEntries, (e) => placeKey(e.name));
+  yield;
+  // A place is found by its name and by its address, which its match carries as street and number.
+  const placeEntries = places.map((p): Entry => {
+    const number = /^(\d+)\s+(.+)$/.exec(p.address1);
+    const zip = p.zipCode || locality.zipAt?.(p.lat, p.lon);
+    return {
+      type: 'PLACE',
+      id: `place:${p.id}`,
+      name: p.name,
+      lat: p.lat,
+      lon: p.lon,
+      words: terms(p.name),
+      areaWords: terms(`${p.address1} ${p.city || locality.city} ${p.state || locality.state} ${zip ?? ''}`),
+      street: number ? number[2] : p.address1 || undefined,
+      houseNumber: number?.[1],
+      zip,
+      rank: 0.5,
+    };
+  });
+  yield;
+  const streets: Street[] = [];
+  for (const line of lines) {
+    const lat = Float64Array.from(line.points, (p) => p[0]);
+    const lon = Float64Array.from(line.points, (p) => p[1]);
+    const path = { lat, lon, cum: cumulativeMetres(lat, lon) };
+    const [mlat, mlon] = pointAt(path, path.cum[path.cum.length - 1] / 2);
+    const zips = new Set<string>();
+    for (let n = line.fromNumber; n <= line.toNumber && locality.zipAt; n += 10) {
+      zips.add(locality.zipAt(...numberAt(path, line, n)));
+    }
+    const entry: Entry = {
+      type: 'ADDRESS',
+      id: `street:${line.name}`,
+      name: line.name,
+      lat: mlat,
+      lon: mlon,
+      words: terms(line.name),
+      areaWords: [...terms(`${locality.city} ${locality.state}`), ...[...zips].map((z) => ({ text: z, raw: z }))],
+      street: line.name,
+      rank: 2,
+    };
+    streets.push({ line, path, words: entry.words, entry });
+    if ((streets.length & 63) === 0) {
+      yield;
+    }
+  }
+  return { stops: stopEntries, streets, places: placeEntries, stopAt, placeOfStop };
+}
+
+/** Where house number `n` lies along a street line. */
+function numberAt(path: Path, line: StreetLine, n: number): [number, number] {
+  const f = (n - line.fromNumber) / (line.toNumber - line.fromNumber);
+  return pointAt(path, f * path.cum[path.cum.length - 1]);
+}
+
 export class Gazetteer {
   readonly stops: Entry[];
   readonly streets: Street[];
   readonly places: Entry[];
   /** A stop at each stop address, so the address lands exactly on its stop. */
-  private readonly stopAt = new Map<string, Stop>();
+  private readonly stopAt: Map<string, Stop>;
   /** The stop place of each of the feed's stops. */
-  private readonly placeOfStop: Entry[] = [];
+  private readonly placeOfStop: Entry[];
 
-  /** `routesAt` names the routes serving some of the feed's stops (by index), in route order. */
+  /** `routesAt` names the routes serving some of the feed's stops (by index), in route order; `parts` are made here when not given. */
   constructor(
     stops: readonly Stop[],
     lines: readonly StreetLine[],
     readonly locality: Locality,
     places: readonly NamedPlace[] = [],
     routesAt: (stops: readonly number[]) => string[] = () => [],
+    parts: GazetteerParts = runSteps(gazetteerSteps(stops, lines, locality, places, routesAt)),
   ) {
-    for (const s of stops) {
-      this.stopAt.set(s.address1.toLowerCase(), s);
-    }
-    this.stops = stopPlaces(stops).map((members) => {
-      const first = stops[members[0]];
-      const name = commonest(members.map((i) => stops[i].name || stops[i].address1));
-      const routes = routesAt(members);
-      const entry: Entry = {
-        type: 'STOP',
-        id: first.id,
-        name,
-        lat: members.reduce((sum, i) => sum + stops[i].lat, 0) / members.length,
-        lon: members.reduce((sum, i) => sum + stops[i].lon, 0) / members.length,
-        words: terms(name),
-        areaWords: terms(`${first.address1} ${first.city} ${first.state} ${first.zipCode}`),
-        zip: first.zipCode || undefined,
-        rank: 1,
-        stops: members,
-      };
-      if (routes.length > 0) {
-        entry.routes = routes;
-      }
-      members.forEach((i) => (this.placeOfStop[i] = entry));
-      return entry;
-    });
-    tellApart(this.stops, (e) => placeKey(e.name));
-    // A place is found by its name and by its address, which its match carries as street and number.
-    this.places = places.map((p) => {
-      const number = /^(\d+)\s+(.+)$/.exec(p.address1);
-      const zip = p.zipCode || this.locality.zipAt?.(p.lat, p.lon);
-      return {
-        type: 'PLACE',
-        id: `place:${p.id}`,
-        name: p.name,
-        lat: p.lat,
-        lon: p.lon,
-        words: terms(p.name),
-        areaWords: terms(`${p.address1} ${p.city || locality.city} ${p.state || locality.state} ${zip ?? ''}`),
-        street: number ? number[2] : p.address1 || undefined,
-        houseNumber: number?.[1],
-        zip,
-        rank: 0.5,
-      };
-    });
-    this.streets = lines.map((line) => {
-      const lat = Float64Array.from(line.points, (p) => p[0]);
-      const lon = Float64Array.from(line.points, (p) => p[1]);
-      const path = { lat, lon, cum: cumulativeMetres(lat, lon) };
-      const [mlat, mlon] = pointAt(path, path.cum[path.cum.length - 1] / 2);
-      const zips = new Set<string>();
-      for (let n = line.fromNumber; n <= line.toNumber && this.locality.zipAt; n += 10) {
-        zips.add(this.locality.zipAt(...this.numberAt(path, line, n)));
-      }
-      const entry: Entry = {
-        type: 'ADDRESS',
-        id: `street:${line.name}`,
-        name: line.name,
-        lat: mlat,
-        lon: mlon,
-        words: terms(line.name),
-        areaWords: [...terms(`${locality.city} ${locality.state}`), ...[...zips].map((z) => ({ text: z, raw: z }))],
-        street: line.name,
-        rank: 2,
-      };
-      return { line, path, words: entry.words, entry };
-    });
+    ({
+      stops: this.stops,
+      streets: this.streets,
+      places: this.places,
+      stopAt: this.stopAt,
+      placeOfStop: this.placeOfStop,
+    } = parts);
   }
 
   /** The stop place a stop of the feed belongs to. */
   placeOf(stop: number): Entry | undefined {
     return this.placeOfStop[stop];
-  }
-
-  private numberAt(path: Path, line: StreetLine, n: number): [number, number] {
-    const f = (n - line.fromNumber) / (line.toNumber - line.fromNumber);
-    return pointAt(path, f * path.cum[path.cum.length - 1]);
   }
 
   /** The address `n` on a street, or null when the street has no such number. */
@@ -234,7 +293,7 @@ export class Gazetteer {
     }
     const name = `${n} ${line.name}`;
     const stop = this.stopAt.get(name.toLowerCase());
-    const [lat, lon] = stop ? [stop.lat, stop.lon] : this.numberAt(street.path, line, n);
+    const [lat, lon] = stop ? [stop.lat, stop.lon] : numberAt(street.path, line, n);
     const zip = stop?.zipCode || this.locality.zipAt?.(lat, lon);
     return {
       type: 'ADDRESS',

@@ -2,6 +2,7 @@
 import type { Area, LocationType, Match, Token } from '@motis-project/motis-client';
 import type { StopRoutes } from '../../contract/places';
 import { metresBetween } from '../gtfs/geometry';
+import { runSteps, type Steps } from '../lib/steps';
 import { Gazetteer, terms, type Entry, type Street, type Term } from './gazetteer';
 import { GENERIC, nameWords, type NameWord } from './name-words';
 
@@ -116,31 +117,53 @@ export interface SearchOptions {
   near?: [number, number];
 }
 
+/** The word index of a gazetteer: sorted distinct word forms (both readings) and the places carrying each. */
+export interface GeocoderIndex {
+  vocabulary: string[];
+  postings: Entry[][];
+}
+
+/** The word index, made in steps. */
+export function* geocoderIndexSteps(gazetteer: Gazetteer): Steps<GeocoderIndex> {
+  const byWord = new Map<string, Set<Entry>>();
+  const entries = [...gazetteer.places, ...gazetteer.stops, ...gazetteer.streets.map((s) => s.entry)];
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    for (const w of [...e.words, ...e.areaWords]) {
+      for (const form of new Set([w.text, w.raw])) {
+        let set = byWord.get(form);
+        if (!set) {
+          byWord.set(form, (set = new Set()));
+        }
+        set.add(e);
+      }
+    }
+    if ((i & 511) === 511) {
+      yield;
+    }
+  }
+  const vocabulary = [...byWord.keys()].sort();
+  yield;
+  const postings = vocabulary.map((w) => [...(byWord.get(w) ?? [])]);
+  return { vocabulary, postings };
+}
+
 export class Geocoder {
   /** Sorted distinct word forms (both readings), each with the places that carry it. */
   private readonly vocabulary: string[];
   private readonly postings: Entry[][];
   private readonly streetOf = new Map<Entry, Street>();
 
-  constructor(readonly gazetteer: Gazetteer) {
-    const byWord = new Map<string, Set<Entry>>();
-    const entries = [...gazetteer.places, ...gazetteer.stops, ...gazetteer.streets.map((s) => s.entry)];
+  /** `index` is made here when not given (see geocoderIndexSteps). */
+  constructor(
+    readonly gazetteer: Gazetteer,
+    index: GeocoderIndex = runSteps(geocoderIndexSteps(gazetteer)),
+  ) {
     for (const s of gazetteer.streets) {
       this.streetOf.set(s.entry, s);
     }
-    for (const e of entries) {
-      for (const w of [...e.words, ...e.areaWords]) {
-        for (const form of new Set([w.text, w.raw])) {
-          let set = byWord.get(form);
-          if (!set) {
-            byWord.set(form, (set = new Set()));
-          }
-          set.add(e);
-        }
-      }
-    }
-    this.vocabulary = [...byWord.keys()].sort();
-    this.postings = this.vocabulary.map((w) => [...(byWord.get(w) ?? [])]);
+    this.vocabulary = index.vocabulary;
+    this.postings = index.postings;
   }
 
   /** Places carrying a word that starts with `prefix` (or is it, for a finished number). */

@@ -3,6 +3,7 @@
 import { metresBetween } from '../gtfs/geometry';
 import type { Feed, Trip } from '../gtfs/types';
 import { Lru } from '../lib/lru';
+import { runSteps, type Steps } from '../lib/steps';
 import { serviceRuns } from '../timetable/schedule';
 import { addDays, Zone, type DateInt } from '../timetable/zone';
 
@@ -81,22 +82,18 @@ export class Router {
   // A plan asks for three days around its date; any date can be asked, so keep only recent ones.
   private readonly activeCache = new Lru<DateInt, Uint8Array>(ACTIVE_DATES);
 
+  /** `index` is made from the feed when not given (see routerIndexSteps). */
   constructor(
     readonly feed: Feed,
     readonly rules: WalkRules = DEFAULT_WALK,
+    index: RouterIndex = runSteps(routerIndexSteps(feed)),
   ) {
     this.zone = new Zone(feed.timezone);
-    const table = connectionTable(feed.trips);
-    this.dep = table.dep;
-    this.arr = table.arr;
-    this.trip = table.trip;
-    this.hop = table.hop;
-    const stops = feed.stops;
-    this.byLat = Int32Array.from(stops.map((_, i) => i).sort((a, b) => stops[a].lat - stops[b].lat));
-    this.latOf = Float64Array.from(this.byLat, (i) => stops[i].lat);
-    this.rankOf = new Int32Array(stops.length);
-    this.byLat.forEach((stop, rank) => (this.rankOf[stop] = rank));
-    this.footpaths = new Array<undefined>(stops.length);
+    ({ dep: this.dep, arr: this.arr, trip: this.trip, hop: this.hop } = index.connections);
+    this.byLat = index.byLat;
+    this.latOf = index.latOf;
+    this.rankOf = index.rankOf;
+    this.footpaths = new Array<undefined>(feed.stops.length);
   }
 
   /** The walks from a stop to the stops within a transfer of it, in order of latitude. */
@@ -347,13 +344,42 @@ export class Router {
   }
 }
 
-/** Connections of every trip's hops, ordered by departure, then arrival, then trip and hop. */
-export function connectionTable(trips: readonly Trip[]): {
+/** What the router builds from a feed before it answers: its connections and its stops by latitude. */
+export interface RouterIndex {
+  connections: Connections;
+  byLat: Int32Array;
+  latOf: Float64Array;
+  rankOf: Int32Array;
+}
+
+interface Connections {
   dep: Int32Array;
   arr: Int32Array;
   trip: Int32Array;
   hop: Int32Array;
-} {
+}
+
+// Loops over every hop of a feed yield this often, so that a new feed's index is made in slices.
+const STEP = 1 << 16;
+
+/** The router's index, made in steps (a large feed's takes a tenth of a second). */
+export function* routerIndexSteps(feed: Feed): Steps<RouterIndex> {
+  const connections = yield* connectionSteps(feed.trips);
+  const stops = feed.stops;
+  const byLat = Int32Array.from(stops.map((_, i) => i).sort((a, b) => stops[a].lat - stops[b].lat));
+  yield;
+  const latOf = Float64Array.from(byLat, (i) => stops[i].lat);
+  const rankOf = new Int32Array(stops.length);
+  byLat.forEach((stop, rank) => (rankOf[stop] = rank));
+  return { connections, byLat, latOf, rankOf };
+}
+
+/** Connections of every trip's hops, ordered by departure, then arrival, then trip and hop. */
+export function connectionTable(trips: readonly Trip[]): Connections {
+  return runSteps(connectionSteps(trips));
+}
+
+function* connectionSteps(trips: readonly Trip[]): Steps<Connections> {
   let n = 0;
   let latest = 0;
   for (const t of trips) {
@@ -365,43 +391,59 @@ export function connectionTable(trips: readonly Trip[]): {
   const trip = new Int32Array(n);
   const hop = new Int32Array(n);
   let c = 0;
-  trips.forEach((t, i) => {
+  for (let i = 0; i < trips.length; i++) {
+    const t = trips[i];
     for (let k = 0; k + 1 < t.stops.length; k++, c++) {
       dep[c] = t.dep[k];
       arr[c] = t.arr[k + 1];
       trip[c] = i;
       hop[c] = k;
     }
-  });
+    if ((i & 255) === 0) {
+      yield;
+    }
+  }
   // Two stable counting sorts (by arrival, then by departure) order a million hops in a few
   // milliseconds, where a comparison sort of row objects took most of a big feed's start.
   const identity = new Int32Array(n);
   for (let i = 0; i < n; i++) {
     identity[i] = i;
   }
-  const order = countingOrder(dep, countingOrder(arr, identity, latest), latest);
-  const pick = (a: Int32Array) => {
+  yield;
+  const order = yield* countingOrder(dep, yield* countingOrder(arr, identity, latest), latest);
+  const pick = function* (a: Int32Array): Steps<Int32Array> {
     const out = new Int32Array(n);
     for (let i = 0; i < n; i++) {
       out[i] = a[order[i]];
+      if ((i & (STEP - 1)) === 0) {
+        yield;
+      }
     }
     return out;
   };
-  return { dep: pick(dep), arr: pick(arr), trip: pick(trip), hop: pick(hop) };
+  return { dep: yield* pick(dep), arr: yield* pick(arr), trip: yield* pick(trip), hop: yield* pick(hop) };
 }
 
 /** `order` stably re-sorted by key[order[i]], for keys from 0 to max. */
-function countingOrder(key: Int32Array, order: Int32Array, max: number): Int32Array {
+function* countingOrder(key: Int32Array, order: Int32Array, max: number): Steps<Int32Array> {
   const start = new Int32Array(max + 2);
-  for (const i of order) {
-    start[key[i] + 1]++;
+  for (let i = 0; i < order.length; i++) {
+    start[key[order[i]] + 1]++;
+    if ((i & (STEP - 1)) === 0) {
+      yield;
+    }
   }
   for (let v = 0; v <= max; v++) {
     start[v + 1] += start[v];
   }
+  yield;
   const out = new Int32Array(order.length);
-  for (const i of order) {
-    out[start[key[i]]++] = i;
+  for (let i = 0; i < order.length; i++) {
+    const o = order[i];
+    out[start[key[o]]++] = o;
+    if ((i & (STEP - 1)) === 0) {
+      yield;
+    }
   }
   return out;
 }

@@ -5,12 +5,13 @@ import { CITY, zipAt } from '../demo/city';
 import { serviceEverRuns } from '../deployment/rows';
 import { inRouteOrder } from '../gtfs/route-order';
 import type { Feed } from '../gtfs/types';
+import { runSteps, type Steps } from '../lib/steps';
 import { atOffset, offsetOf } from '../timetable/timestamp';
 import { isValidDate } from '../timetable/zone';
-import { Gazetteer, type Locality } from './gazetteer';
-import { Geocoder } from './geocoder';
+import { Gazetteer, gazetteerSteps, type Locality } from './gazetteer';
+import { Geocoder, geocoderIndexSteps } from './geocoder';
 import { Planner, type PlanEnd } from './plan';
-import { Router } from './router';
+import { Router, routerIndexSteps } from './router';
 import type { StreetMap } from './streets';
 
 type Query = Record<string, string | string[] | undefined>;
@@ -106,6 +107,10 @@ export interface MapServices {
  * of the route list.
  */
 export function routesServing(feed: Feed): (stops: readonly number[]) => string[] {
+  return runSteps(routesServingSteps(feed));
+}
+
+function* routesServingSteps(feed: Feed): Steps<(stops: readonly number[]) => string[]> {
   const ordered = inRouteOrder(feed.routes);
   // A trip whose service runs on no day serves no one: its route may be one the list never shows.
   const runs = feed.services.map(serviceEverRuns);
@@ -117,6 +122,7 @@ export function routesServing(feed: Feed): (stops: readonly number[]) => string[
         feed.trips[t].stops.forEach((s) => byStop[s].add(rank.get(route) ?? 0));
       }
     }
+    yield;
   }
   return (stops) => {
     const ranks = new Set(stops.flatMap((s) => [...byStop[s]]));
@@ -126,8 +132,7 @@ export function routesServing(feed: Feed): (stops: readonly number[]) => string[
 
 /**
  * The map services of a feed, each made when first asked for: the address index and the
- * router take a large feed a tenth of a second each, which a new feed's swap would otherwise
- * hold the answers for.
+ * router take a large feed a tenth of a second each, which the start would otherwise wait for.
  */
 export function buildMapServices(feed: Feed, streets: StreetMap | null): MapServices {
   let geocoder: Geocoder | undefined;
@@ -135,15 +140,7 @@ export function buildMapServices(feed: Feed, streets: StreetMap | null): MapServ
   let stopIndex: Map<string, number> | undefined;
   return {
     get geocoder() {
-      return (geocoder ??= new Geocoder(
-        new Gazetteer(
-          feed.stops,
-          streets?.streets ?? [],
-          localityOf(feed, streets),
-          streets?.places,
-          routesServing(feed),
-        ),
-      ));
+      return (geocoder ??= runSteps(geocoderSteps(feed, streets)));
     },
     get planner() {
       return (planner ??= new Planner(new Router(feed)));
@@ -152,6 +149,28 @@ export function buildMapServices(feed: Feed, streets: StreetMap | null): MapServ
       return (stopIndex ??= new Map(feed.stops.map((s, i) => [s.id, i])));
     },
   };
+}
+
+function* geocoderSteps(feed: Feed, streets: StreetMap | null): Steps<Geocoder> {
+  const lines = streets?.streets ?? [];
+  const locality = localityOf(feed, streets);
+  const routesAt = yield* routesServingSteps(feed);
+  const parts = yield* gazetteerSteps(feed.stops, lines, locality, streets?.places, routesAt);
+  const gazetteer = new Gazetteer(feed.stops, lines, locality, streets?.places, routesAt, parts);
+  return new Geocoder(gazetteer, yield* geocoderIndexSteps(gazetteer));
+}
+
+/**
+ * The map services made at once, in steps: for a new feed made ready beside the one in use, so
+ * that the first search or plan after the swap finds them ready rather than holding every
+ * request while they are made.
+ */
+export function* readyMapServiceSteps(feed: Feed, streets: StreetMap | null): Steps<MapServices> {
+  const geocoder = yield* geocoderSteps(feed, streets);
+  const planner = new Planner(new Router(feed, undefined, yield* routerIndexSteps(feed)));
+  yield;
+  const stopIndex = new Map(feed.stops.map((s, i) => [s.id, i]));
+  return { geocoder, planner, stopIndex };
 }
 
 /** The map endpoints; `services` gives those of the feed in use when a request comes. */
