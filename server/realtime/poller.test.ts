@@ -118,6 +118,56 @@ describe('polling a feed over HTTP', () => {
   });
 });
 
+describe('a new static feed coming in', () => {
+  it('reads a poll that was decoding at that moment against the new feed, whose trips and routes are numbered anew', async () => {
+    const { store, poller } = setup([`${base}/vp.pb`]);
+    handler = good;
+    const lines = (text: string) => text.trimEnd().split('\n');
+    const reorder = (text: string) => {
+      const [head, ...rows] = lines(text);
+      return [head, ...rows.reverse()].join('\n') + '\n';
+    };
+    const nextSchedule = new Schedule(
+      loadFeed(
+        writeFeed({ ...TINY, 'routes.txt': reorder(TINY['routes.txt']), 'trips.txt': reorder(TINY['trips.txt']) }),
+      ),
+    );
+    const next = new LiveStore(nextSchedule);
+    nextSchedule.live = next;
+    // The new feed comes in the moment the poll starts decoding against the one in use.
+    const ids = store.ids;
+    Object.defineProperty(store, 'ids', {
+      get: () => {
+        queueMicrotask(() => poller.retarget(next));
+        return ids;
+      },
+    });
+    expect(await poller.pollAll()).toEqual(['updated']);
+    const busOn = (name: string) =>
+      nextSchedule.vehicleAt(present(nextSchedule.route(name), name), NOW, NOW)?.vehicleId;
+    expect([busOn('1 Line 1'), busOn('9 Weekend, Only')]).toEqual(['BUS-9', undefined]);
+  });
+  it('takes in at once, when read ahead, what a poll brought while it was being read', async () => {
+    const { poller } = setup([`${base}/vp.pb`]);
+    handler = good;
+    expect(await poller.pollAll()).toEqual(['updated']);
+    const nextSchedule = new Schedule(loadFeed(writeFeed(TINY)));
+    const next = new LiveStore(nextSchedule);
+    nextSchedule.live = next;
+    const attach = await poller.prepareRetarget(next);
+    const bus = () => nextSchedule.vehicleAt(present(nextSchedule.route('1 Line 1'), 'Line 1'), NOW, NOW)?.vehicleId;
+    expect(bus()).toBe('BUS-9');
+    handler = (_req, res) =>
+      res.end(Buffer.from(encodeFeed(NOW, [vehicle({ vehicle: 'BUS-8', trip: 'T1', lat: 40, lon: -82.995 })])));
+    expect(await poller.pollAll()).toEqual(['updated']);
+    attach();
+    expect(bus()).toBe('BUS-8');
+    handler = good;
+    expect(await poller.pollAll()).toEqual(['updated']);
+    expect(bus()).toBe('BUS-9');
+  });
+});
+
 describe('reading a feed from a file', () => {
   it('reads it again only when it changes, and keeps it when it breaks', async () => {
     const path = join(writeFeed({}), 'vehicle-positions.pb');

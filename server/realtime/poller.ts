@@ -124,6 +124,37 @@ export class RealtimePoller {
     this.store = store;
   }
 
+  /**
+   * retarget, with the reading done ahead in slices beside requests: the function returned moves
+   * polling to the new store at once, reading again only a source whose data changed meanwhile.
+   */
+  async prepareRetarget(store: LiveStore): Promise<() => void> {
+    const read = new Map<string, Uint8Array>();
+    for (const [source, state] of this.state) {
+      const good = state.good;
+      if (good) {
+        try {
+          store.accept(source, await decodeFeedInSlices(good, store.ids), this.options.now());
+        } catch {
+          // As in retarget: it decoded once.
+        }
+        read.set(source, good);
+      }
+    }
+    return () => {
+      for (const [source, state] of this.state) {
+        if (state.good && read.get(source) !== state.good) {
+          try {
+            store.accept(source, decodeFeed(state.good, store.ids), this.options.now());
+          } catch {
+            // As in retarget: it decoded once.
+          }
+        }
+      }
+      this.store = store;
+    };
+  }
+
   /** The first poll now, then one every period after the previous one ends, so polls never overlap. */
   async start(): Promise<void> {
     await this.pollAll();
@@ -170,8 +201,14 @@ export class RealtimePoller {
       return { result: 'unchanged' };
     }
     try {
-      const snapshot = await decodeFeedInSlices(bytes, this.store.ids);
-      this.store.accept(source, snapshot, this.options.now());
+      let store = this.store;
+      let snapshot = await decodeFeedInSlices(bytes, store.ids);
+      // A new static feed came in while this decoded: its trips and stops are numbered anew.
+      while (store !== this.store) {
+        store = this.store;
+        snapshot = await decodeFeedInSlices(bytes, store.ids);
+      }
+      store.accept(source, snapshot, this.options.now());
       state.good = bytes;
       this.logIgnored(name, state, snapshot.ignored);
       return { result: 'updated', snapshot };
