@@ -418,15 +418,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerMetricsRoute(app, metrics);
   }
 
+  // The live data of a prepared feed, read ahead; attached when the feed is put in use.
+  const liveReady = new WeakMap<Served, () => void>();
   controls.set(app, {
     served: () => served,
     now,
     readiness,
     metrics,
     log: app.log,
-    prepare: (nextFeed, nextStreets) => buildServedInSlices(nextFeed, nextStreets, options.language),
+    prepare: async (nextFeed, nextStreets) => {
+      const next = await buildServedInSlices(nextFeed, nextStreets, options.language);
+      if (rt) {
+        liveReady.set(next, await rt.prepare(next.schedule));
+      }
+      return next;
+    },
     install: (next) => {
-      rt?.attach(next.schedule);
+      const attach = liveReady.get(next);
+      if (attach) {
+        attach();
+      } else {
+        rt?.attach(next.schedule);
+      }
       served = next;
     },
   });

@@ -49,6 +49,8 @@ export interface RealtimeConsumer {
   unpolled(): string[];
   /** Gives a new static feed its live data: the last good data of each feed, read against it. */
   attach(schedule: Schedule): void;
+  /** attach, with the live data read ahead in slices; the function returned attaches at once. */
+  prepare(schedule: Schedule): Promise<() => void>;
 }
 
 /** Paths that answer at once whatever the live data: the service's own health and metrics. */
@@ -90,6 +92,14 @@ export function registerRealtimeConsumer(
       const nextStore = new LiveStore(next);
       poller.retarget(nextStore);
       next.live = nextStore;
+    },
+    prepare: async (next) => {
+      const nextStore = new LiveStore(next);
+      const retarget = await poller.prepareRetarget(nextStore);
+      return () => {
+        retarget();
+        next.live = nextStore;
+      };
     },
   };
 }
