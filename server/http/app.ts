@@ -135,6 +135,8 @@ export interface ServiceControl {
   log: FastifyBaseLogger;
   /** Builds everything a feed answers, beside what is in use, in slices between requests. */
   prepare(feed: Feed, streets: StreetMap | null): Promise<Served>;
+  /** Reads the live data again ahead for a prepared feed that waited before it is put in use. */
+  readLiveAhead(next: Served): Promise<void>;
   /** Puts prepared answers in use at once; requests that started keep the ones they began with. */
   install(next: Served): void;
 }
@@ -432,6 +434,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         liveReady.set(next, await rt.prepare(next.schedule));
       }
       return next;
+    },
+    readLiveAhead: async (next) => {
+      if (rt) {
+        liveReady.set(next, await rt.prepare(next.schedule));
+      }
     },
     install: (next) => {
       const attach = liveReady.get(next);

@@ -156,9 +156,11 @@ describe('a new feed without a restart', () => {
     setTime(at('2026-12-27', '23:59:00'));
     expect(updates.installHeldIfDue()).toBe(false);
     setTime(at('2026-12-28', '00:00:30'));
-    expect(updates.installHeldIfDue()).toBe(true);
+    // The next look puts it in use, its live data read again first.
+    expect((await updates.check(false)).result).toBe('unchanged');
     expect(await routeNames(app)).toContain('1 Line One');
     expect(updates.heldFeed()).toBeNull();
+    expect(updates.installHeldIfDue()).toBe(false);
   });
 
   it('carries the live data over to the new feed at once, without waiting for the next poll', async () => {

@@ -104,7 +104,7 @@ export class FeedUpdates {
       : (this.options.checkEverySeconds ?? DEFAULT_CHECK_SECONDS) * 1000;
     this.timer = setInterval(() => void this.check(false), periodMs);
     this.timer.unref();
-    this.heldTimer = setInterval(() => this.installHeldIfDue(), Math.min(periodMs, HELD_CHECK_MS));
+    this.heldTimer = setInterval(() => void this.installHeldWhenDue(), Math.min(periodMs, HELD_CHECK_MS));
     this.heldTimer.unref();
     this.started = true;
     this.watch();
@@ -199,10 +199,26 @@ export class FeedUpdates {
     return served.schedule.zone.dateOf(this.control.now());
   }
 
+  private isDue(served: Served): boolean {
+    return served.firstDate !== null && this.today(served) >= served.firstDate;
+  }
+
+  /**
+   * installHeldIfDue, with the held feed's live data read again ahead first: what was read when
+   * the feed came is days old, and reading it at the swap would hold the requests.
+   */
+  private async installHeldWhenDue(): Promise<void> {
+    const held = this.held;
+    if (held && this.isDue(held.served)) {
+      await this.control.readLiveAhead(held.served);
+      this.installHeldIfDue();
+    }
+  }
+
   /** Puts the held feed in use once its first day of service has come. */
   installHeldIfDue(): boolean {
     const held = this.held;
-    if (!held || held.served.firstDate === null || this.today(held.served) < held.served.firstDate) {
+    if (!held || !this.isDue(held.served)) {
       return false;
     }
     const old = this.control.served();
@@ -226,7 +242,7 @@ export class FeedUpdates {
   }
 
   private async look(force: boolean): Promise<ReloadReport> {
-    this.installHeldIfDue();
+    await this.installHeldWhenDue();
     const started = performance.now();
     const seconds = () => (performance.now() - started) / 1000;
     const failed = (reason: string): ReloadReport => {
