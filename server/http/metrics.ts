@@ -36,6 +36,7 @@ class LatencyHistogram {
   constructor(
     readonly name: string,
     private readonly series: Map<string, LatencySeries>,
+    private readonly cleared: () => void,
   ) {}
 
   get() {
@@ -55,12 +56,19 @@ class LatencyHistogram {
 
   reset(): void {
     this.series.clear();
+    this.cleared();
   }
 }
 
 export class ServiceMetrics {
   readonly registry = new Registry();
+  /** Every series in the order it first counted, as the registry reads them. */
   private readonly series = new Map<string, RequestSeries>();
+  /** The same series by endpoint and status, and each endpoint's latencies (null until observed). */
+  private readonly byEndpoint = new Map<
+    string,
+    { statuses: Map<number, RequestSeries>; latency: LatencySeries | null }
+  >();
   private readonly latencies = new Map<string, LatencySeries>();
   private readonly polls: Counter<'feed' | 'result'>;
   private readonly reloads: Counter<'result'>;
@@ -88,7 +96,11 @@ export class ServiceMetrics {
       },
     });
     this.registry.registerMetric(
-      new LatencyHistogram(`${PREFIX}http_request_duration_seconds`, this.latencies) as unknown as Histogram,
+      new LatencyHistogram(`${PREFIX}http_request_duration_seconds`, this.latencies, () => {
+        for (const e of this.byEndpoint.values()) {
+          e.latency = null;
+        }
+      }) as unknown as Histogram,
     );
     this.polls = new Counter({
       name: `${PREFIX}realtime_polls_total`,
@@ -177,16 +189,22 @@ export class ServiceMetrics {
 
   /** Counts one answered request; cheap enough for the fast path. */
   request(endpoint: string, status: number, seconds: number): void {
-    const key = `${endpoint} ${status}`;
-    let s = this.series.get(key);
+    let e = this.byEndpoint.get(endpoint);
+    if (!e) {
+      e = { statuses: new Map(), latency: null };
+      this.byEndpoint.set(endpoint, e);
+    }
+    // Keyed by the endpoint's own string and the status's number: no key is built per request.
+    let s = e.statuses.get(status);
     if (!s) {
       s = { endpoint, status: String(status), count: 0 };
-      this.series.set(key, s);
+      e.statuses.set(status, s);
+      this.series.set(`${endpoint} ${status}`, s);
     }
     s.count++;
-    let l = this.latencies.get(endpoint);
-    if (!l) {
-      l = { counts: new Array<number>(LATENCY_BUCKETS.length + 1).fill(0), sum: 0, count: 0 };
+    let l = e.latency;
+    if (l === null) {
+      l = e.latency = { counts: new Array<number>(LATENCY_BUCKETS.length + 1).fill(0), sum: 0, count: 0 };
       this.latencies.set(endpoint, l);
     }
     let b = 0;
