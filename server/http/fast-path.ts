@@ -35,11 +35,47 @@ const ROUTE_ALERTS = '/Bus/alerts/:busRoute';
 const STOP_ALERTS = '/Bus/alerts/stop/:stopId';
 const ARRIVALS = '/Bus/arrivals/:stopId/:timestamp';
 
+/** A path under /Bus/ cut at its slashes: /Bus/KIND/FIRST/SECOND. */
+interface Path {
+  /** How many pieces a split at "/" gives, the empty one before the first slash included; 6 for more than 5. */
+  count: number;
+  kind: string;
+  first: string;
+  second: string;
+}
+
+/**
+ * Cuts a path that starts with /Bus/ into `into`, by hand: a split's array and strings cost
+ * more than the lookup of the answer. False for /Bus/KIND alone, which no fast answer has.
+ */
+function splitPath(url: string, into: Path): boolean {
+  const k = url.indexOf('/', 5);
+  if (k < 0) {
+    return false;
+  }
+  into.kind = url.slice(5, k);
+  const a = url.indexOf('/', k + 1);
+  if (a < 0) {
+    into.count = 4;
+    into.first = url.slice(k + 1);
+    into.second = '';
+    return true;
+  }
+  into.first = url.slice(k + 1, a);
+  const b = url.indexOf('/', a + 1);
+  into.count = b < 0 ? 5 : 6;
+  into.second = b < 0 ? url.slice(a + 1) : url.slice(a + 1, b);
+  return true;
+}
+
 /** Returns a handler that answers and returns true, or leaves the request alone and returns false. */
 export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res: ServerResponse) => boolean {
   const segment = (text: string): string | null => {
     if (text === '' || text.length > deps.maxSegment) {
       return null;
+    }
+    if (!text.includes('%')) {
+      return text; // nothing to decode, as in most route names and stop ids
     }
     try {
       return decodeURIComponent(text);
@@ -50,12 +86,12 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
   // Which endpoint the last lookup answered, read right after it.
   let endpoint = LIST;
   // /Bus/arrivals/STOP/TIMESTAMP and /Bus/alerts/stop/STOP.
-  const stopLookup = (answers: AnswerCache, parts: string[]): Answer | null => {
-    const arrivals = parts[2] === 'arrivals';
-    if (parts.length !== 5) {
+  const stopLookup = (answers: AnswerCache, path: Path): Answer | null => {
+    const arrivals = path.kind === 'arrivals';
+    if (path.count !== 5) {
       return null;
     }
-    const id = segment(parts[arrivals ? 3 : 4]);
+    const id = segment(arrivals ? path.first : path.second);
     const stop = id === null ? undefined : answers.stop(id);
     if (stop === undefined) {
       return null;
@@ -65,7 +101,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
       return answers.stopAlerts(stop, deps.now());
     }
     endpoint = ARRIVALS;
-    const stamp = segment(parts[4]);
+    const stamp = segment(path.second);
     const found = stamp === null ? null : answers.arrivals(stop, stamp, deps.now());
     return found?.ok ? found.answer : null;
   };
@@ -82,37 +118,41 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     const found = answers.routeVehicles(route, stamp, stop, deps.now());
     return found.ok ? found.answer : null;
   };
+  // One object for every request: the lookup is synchronous, so no two requests share it at once.
+  const path: Path = { count: 0, kind: '', first: '', second: '' };
   const lookup = (url: string, query: string | undefined): Answer | null => {
     const answers = deps.answers();
     if (url === '/Bus/') {
       endpoint = LIST;
       return answers.routeList(deps.now());
     }
-    const parts = url.split('/');
-    if (parts[2] === 'arrivals' || (parts[2] === 'alerts' && parts[3] === 'stop')) {
-      return stopLookup(answers, parts);
+    if (!splitPath(url, path)) {
+      return null;
     }
-    const name = parts.length >= 4 ? segment(parts[3]) : null;
+    if (path.kind === 'arrivals' || (path.kind === 'alerts' && path.first === 'stop')) {
+      return stopLookup(answers, path);
+    }
+    const name = path.count >= 4 ? segment(path.first) : null;
     const route = name === null ? undefined : deps.route(name);
     if (!route) {
       return null;
     }
-    if (parts[2] === 'routeLocations' && parts.length === 4) {
+    if (path.kind === 'routeLocations' && path.count === 4) {
       endpoint = LOCATIONS;
       return answers.routeLocations(route, deps.now());
     }
-    if (parts[2] === 'alerts' && parts.length === 4) {
+    if (path.kind === 'alerts' && path.count === 4) {
       endpoint = ROUTE_ALERTS;
       return answers.routeAlerts(route, deps.now());
     }
-    const stamp = parts.length === 5 ? segment(parts[4]) : null;
-    if (parts[2] === 'vehicles' && stamp !== null) {
+    const stamp = path.count === 5 ? segment(path.second) : null;
+    if (path.kind === 'vehicles' && stamp !== null) {
       return vehiclesLookup(answers, route, stamp, query);
     }
     if (query !== undefined) {
       return null;
     }
-    if (parts[2] === 'latlong' && stamp !== null) {
+    if (path.kind === 'latlong' && stamp !== null) {
       endpoint = VEHICLE;
       const found = answers.vehicle(route, stamp, deps.now());
       return found.ok ? found.answer : null;
