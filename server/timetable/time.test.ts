@@ -83,6 +83,30 @@ describe('Zone', () => {
     expect([20261223, 20261226, 20261227].map(weekday)).toEqual([3, 6, 0]);
     expect([addDays(20261231, 1), addDays(20280228, 1), addDays(20260301, -1)]).toEqual([20270101, 20280229, 20260228]);
   });
+
+  it.each([
+    // Across a midnight and the autumn clock change; a zone three quarters of an hour off the
+    // hour; one whose midnight once fell off the quarter hours (ten hours forty behind UTC).
+    ['America/New_York', '2026-10-31T22:00:00Z', 36],
+    ['Asia/Kathmandu', '2026-12-23T17:00:00Z', 12],
+    ['Pacific/Kiritimati', '1970-06-01T07:00:00Z', 8],
+  ])('gives the local date of each instant, asked in any order (%s)', (name, from, hours) => {
+    const zone = new Zone(name);
+    const start = Date.parse(from);
+    const fmt = new Intl.DateTimeFormat('en-CA', { timeZone: name, year: 'numeric', month: '2-digit', day: '2-digit' });
+    const truth = (t: number) => Number(fmt.format(t).replace(/-/g, ''));
+    // Minute by minute forwards, then back in steps that cross quarter hours in both ways.
+    const instants: number[] = [];
+    for (let m = 0; m < hours * 60; m++) {
+      instants.push(start + m * 60_000);
+    }
+    for (let m = hours * 60; m > 0; m -= 7) {
+      instants.push(start + m * 60_000 - 1);
+    }
+    for (const t of instants) {
+      expect([new Date(t).toISOString(), zone.dateOf(t)]).toEqual([new Date(t).toISOString(), truth(t)]);
+    }
+  });
 });
 
 describe('parseNow', () => {

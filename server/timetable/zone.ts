@@ -59,6 +59,9 @@ export class Zone {
   // Offsets only change on 15-minute boundaries, so memoising per bucket is exact.
   private readonly offsets = new Map<number, number>();
   private readonly origins = new Map<DateInt, number>();
+  /** The quarter hour dateOf last read and its date: every request asks for today's. */
+  private dateBucket = NaN;
+  private bucketDate: DateInt = 0;
 
   constructor(readonly name: string) {
     // Throws RangeError for an unknown zone, which the feed loader reports.
@@ -134,8 +137,20 @@ export class Zone {
 
   /** Local calendar date of an instant. */
   dateOf(epochMs: number): DateInt {
-    const local = new Date(epochMs + this.offsetMinutes(epochMs) * MINUTE);
-    return dateInt(local.getUTCFullYear(), local.getUTCMonth() + 1, local.getUTCDate());
+    const bucket = Math.floor(epochMs / (15 * MINUTE));
+    if (bucket === this.dateBucket) {
+      return this.bucketDate;
+    }
+    const offset = this.offsetMinutes(epochMs);
+    const local = new Date(epochMs + offset * MINUTE);
+    const date = dateInt(local.getUTCFullYear(), local.getUTCMonth() + 1, local.getUTCDate());
+    // The offset holds for the whole quarter hour; so does the date when midnight falls on a
+    // quarter hour, as it does in every zone in use today.
+    if (offset % 15 === 0) {
+      this.dateBucket = bucket;
+      this.bucketDate = date;
+    }
+    return date;
   }
 
   /**
