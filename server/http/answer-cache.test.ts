@@ -151,6 +151,22 @@ describe('cached answers over live data', () => {
     version++;
     expect(cache.routeList(at('08:05:00'))).not.toBe(before);
   });
+
+  it("keeps a timestamp's bus and buses, far from now, until an accepted poll", () => {
+    const cache = new AnswerCache(live);
+    // An hour ahead: out of the live window, so kept; each poll still makes them anew.
+    const kept = () =>
+      [
+        cache.vehicle(route, '2026-12-23 9:05:00', at('08:05:00')),
+        cache.routeVehicles(route, '2026-12-23 9:05:00', undefined, at('08:05:00')),
+      ].map((v) => (v.ok ? v.answer.payload : null));
+    const first = kept();
+    expect(kept().map((p, i) => p !== null && p === first[i])).toEqual([true, true]);
+    version++;
+    const next = kept();
+    expect(next.map((p, i) => p === first[i])).toEqual([false, false]);
+    expect(kept().map((p, i) => p === next[i])).toEqual([true, true]);
+  });
 });
 
 describe('matchesEtag', () => {

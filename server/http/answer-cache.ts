@@ -90,6 +90,8 @@ interface ListEntry extends Ready {
 interface VehicleEntry extends Ready {
   /** The instant the timestamp names. */
   at: number;
+  /** The live data's version it was made from. */
+  version: unknown;
 }
 
 interface LocationsEntry extends Ready {
@@ -301,7 +303,7 @@ export class AnswerCache {
   }
 
   /**
-   * An answer for the time a service timestamp names, kept under `key` and the live version: the
+   * An answer for the time a service timestamp names, kept under `key` for the live version: the
    * timetable's for a time depends on nothing else; near now, with live data, it is made anew.
    */
   private atStamp(
@@ -316,8 +318,8 @@ export class AnswerCache {
     if (wrongForm !== null) {
       return { ok: false, error: wrongForm };
     }
-    const fullKey = `${key} ${String(this.version())}`;
-    const found = kept.get(fullKey);
+    const version = this.version();
+    const found = kept.get(key);
     let at: number;
     if (found) {
       at = found.at;
@@ -329,11 +331,12 @@ export class AnswerCache {
       at = this.schedule.zone.toEpoch(parsed.time);
     }
     const live = this.schedule.live !== NO_LIVE_DATA && Math.abs(at - now) <= LIVE_WINDOW_MS;
-    let e = live ? undefined : found;
+    // One entry a key, replaced when the live data moves on: the key needs no version in it.
+    let e = live || found?.version !== version ? undefined : found;
     if (!e) {
-      e = { ...ready(make(at)), at };
+      e = { ...ready(make(at)), at, version };
       if (!live) {
-        kept.set(fullKey, e);
+        kept.set(key, e);
       }
     }
     return { ok: true, answer: answer(e, maxAge) };
