@@ -28,6 +28,11 @@ export interface FastPathDeps {
   counted?: (endpoint: string, status: number, seconds: number) => void;
 }
 
+/** Decoded segments remembered; past it they are forgotten at once, as a minute's stamps come anew. */
+const MAX_DECODED = 4096;
+/** The longest request target whose segments are remembered (4,096 of them and their decoded forms hold about 2 MiB at most). */
+const MAX_REMEMBERED_TARGET = 256;
+
 const LIST = '/Bus/';
 const LOCATIONS = '/Bus/routeLocations/:busRoute';
 const VEHICLE = '/Bus/latlong/:busRoute/:timestamp';
@@ -70,18 +75,35 @@ function splitPath(url: string, into: Path): boolean {
 
 /** Returns a handler that answers and returns true, or leaves the request alone and returns false. */
 export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res: ServerResponse) => boolean {
+  // Riders ask with the same few route names and stops, and with the seconds near now: a
+  // segment decoded once is looked up after that, which costs a third of decoding it.
+  const decoded = new Map<string, string | null>();
+  // Whether the request's segments may be remembered, set for each request.
+  let remember = false;
   const segment = (text: string): string | null => {
     if (text === '' || text.length > deps.maxSegment) {
       return null;
     }
     if (!text.includes('%')) {
-      return text; // nothing to decode, as in most route names and stop ids
+      return text; // nothing to decode, as in most stop ids
     }
-    try {
-      return decodeURIComponent(text);
-    } catch {
-      return null;
+    let d = decoded.get(text);
+    if (d === undefined) {
+      try {
+        d = decodeURIComponent(text);
+      } catch {
+        d = null;
+      }
+      // A segment is a slice of the request's target and keeps all of it alive: only short
+      // targets' are kept, so that the memory held stays small whatever is asked.
+      if (remember) {
+        if (decoded.size >= MAX_DECODED) {
+          decoded.clear();
+        }
+        decoded.set(text, d);
+      }
     }
+    return d;
   };
   // Which endpoint the last lookup answered, read right after it.
   let endpoint = LIST;
@@ -180,6 +202,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
       return false;
     }
     const started = performance.now();
+    remember = target.length <= MAX_REMEMBERED_TARGET;
     let answer: Answer | null;
     try {
       answer = lookup(url, query);
