@@ -84,26 +84,47 @@ async function load(url: string, seconds: number, gzip: boolean) {
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
-/** Runs per side; the bench alternates floor and service and reports the median, as the machine is shared. */
-const ROUNDS = 5;
+/**
+ * Runs per side. The machine is shared and its speed moves by a tenth from one run to the next,
+ * so the sides alternate and the ratio is the median of the rounds' own ratios: a burst of load
+ * hits both runs of a round alike, and no single lucky run on either side moves the median.
+ */
+const ROUNDS = 7;
 
 type Run = Awaited<ReturnType<typeof load>>;
 
-function median(runs: Run[]): Run {
-  return runs.slice().sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+function median<T>(runs: T[], by: (r: T) => number): T {
+  return runs.slice().sort((a, b) => by(a) - by(b))[Math.floor(runs.length / 2)];
 }
 
-/** Alternates the two sides so that a burst of load on the machine hits both alike. */
+/**
+ * Alternates the two sides, the floor first in one round and the service first in the next, so
+ * that neither always runs on the heels of the other.
+ */
 async function compare(service: string, floor: string | null, seconds: number, gzip: boolean) {
   const s: Run[] = [];
   const f: Run[] = [];
   for (let k = 0; k < ROUNDS; k++) {
-    if (floor !== null) {
+    if (floor !== null && k % 2 === 0) {
       f.push(await load(floor, seconds, gzip));
     }
     s.push(await load(service, seconds, gzip));
+    if (floor !== null && k % 2 === 1) {
+      f.push(await load(floor, seconds, gzip));
+    }
   }
-  return { service: median(s), floor: floor === null ? null : median(f) };
+  const byRps = (r: Run) => r.rps;
+  return {
+    service: median(s, byRps),
+    floor: floor === null ? null : median(f, byRps),
+    ratio:
+      floor === null
+        ? null
+        : median(
+            s.map((r, k) => r.rps / f[k].rps),
+            (x) => x,
+          ),
+  };
 }
 
 const cell = (m: { rps: number; p50: number; p99: number }) =>
@@ -113,31 +134,27 @@ async function bench(title: string, feed: string, now: string, seconds: number, 
   const { report, stop, swap } = await serve(feed, now, demo);
   try {
     console.log(
-      `\n${title}: now=${now}, ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, median of ${ROUNDS} runs of ${seconds} s`,
+      `\n${title}: now=${now}, ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${ROUNDS} rounds of ${seconds} s a side; ` +
+        "medians, and the median of the rounds' ratios",
     );
     console.log(
       `  start (load, index, build): ${report.loadSeconds.toFixed(2)} s, peak RSS ${report.peakRssMiB.toFixed(0)} MiB`,
     );
     for (const e of report.endpoints) {
-      // A warm-up first, so that neither side is measured while its code is still being compiled.
-      await autocannon({
-        url: `http://127.0.0.1:${report.service}${e.path}`,
-        connections: CONNECTIONS,
-        duration: 1,
-        headers: e.gzip ? GZIP : {},
-      });
-      const { service, floor } = await compare(
-        `http://127.0.0.1:${report.service}${e.path}`,
-        e.floor ? `http://127.0.0.1:${report.floor}${e.path}` : null,
-        seconds,
-        e.gzip === true,
-      );
-      const line = `  ${e.label.padEnd(46)} ${String(e.bytes).padStart(6)} B  service ${cell(service)}`;
-      if (!floor) {
+      const service = `http://127.0.0.1:${report.service}${e.path}`;
+      const floorUrl = e.floor ? `http://127.0.0.1:${report.floor}${e.path}` : null;
+      // A warm-up of each side first, so that neither is measured while its code is still being
+      // compiled (the floor's first run was once measured cold).
+      for (const url of floorUrl === null ? [service] : [floorUrl, service]) {
+        await autocannon({ url, connections: CONNECTIONS, duration: 1, headers: e.gzip ? GZIP : {} });
+      }
+      const { service: s, floor, ratio } = await compare(service, floorUrl, seconds, e.gzip === true);
+      const line = `  ${e.label.padEnd(46)} ${String(e.bytes).padStart(6)} B  service ${cell(s)}`;
+      if (!floor || ratio === null) {
         console.log(line);
         continue;
       }
-      console.log(`${line} | floor ${cell(floor)} | ratio ${(service.rps / floor.rps).toFixed(2)}`);
+      console.log(`${line} | floor ${cell(floor)} | ratio ${ratio.toFixed(2)}`);
     }
     await swapUnderLoad(`http://127.0.0.1:${report.service}${report.swapPath}`, swap);
   } finally {
