@@ -1,5 +1,6 @@
 // Long work written once as a generator that yields where it may be paused: run through at
-// start, or in slices beside requests when a new feed is being made ready.
+// once, or in slices beside the requests being answered (a new feed made ready, a realtime
+// message decoded).
 
 /** A piece of work that yields between steps and returns its result. */
 export type Steps<T> = Generator<void, T, void>;

@@ -197,28 +197,3 @@ export function* walkMessage(bytes: Uint8Array): Generator<void, Bounded> {
   }
   return out;
 }
-
-/** Runs a walk to its end at once. */
-export function walkAtOnce<T>(walk: Generator<void, T>): T {
-  for (;;) {
-    const step = walk.next();
-    if (step.done) {
-      return step.value;
-    }
-  }
-}
-
-/** Runs a walk in slices of about `sliceMs`, letting the event loop turn between them. */
-export async function walkInSlices<T>(walk: Generator<void, T>, sliceMs = 10): Promise<T> {
-  let sliceStart = performance.now();
-  for (;;) {
-    const step = walk.next();
-    if (step.done) {
-      return step.value;
-    }
-    if (performance.now() - sliceStart > sliceMs) {
-      await new Promise((resolve) => setImmediate(resolve));
-      sliceStart = performance.now();
-    }
-  }
-}

@@ -3,8 +3,9 @@
 // feed lacks, or that names no trip, is counted and left out.
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import type { Feed } from '../gtfs/types';
+import { runInSlices, runSteps } from '../lib/steps';
 import { alertOf, type LiveAlert } from './alerts';
-import { walkAtOnce, walkInSlices, walkMessage } from './bounded';
+import { walkMessage } from './bounded';
 import { StopGrid } from './stop-grid';
 import type { LiveTrip, LiveVehicle, StopUpdate } from './types';
 
@@ -17,6 +18,9 @@ type Long = { toNumber(): number };
  * GPS fix gone wrong): farther than any deadhead to a depot, nearer than the next town's network.
  */
 export const MAX_KM_FROM_STOPS = 5;
+
+// A poll runs beside the riders' requests: its decoding gives the event loop a turn this often.
+const DECODE_SLICE_MS = 10;
 
 /** The static feed's ids, looked up once per feed, and where its stops are. */
 export class FeedIds {
@@ -134,12 +138,12 @@ function* decodeSteps(bytes: Uint8Array, ids: FeedIds): Generator<void, Snapshot
 
 /** Decodes a FeedMessage at once (tests, benches, and data already read once). */
 export function decodeFeed(bytes: Uint8Array, ids: FeedIds): Snapshot {
-  return walkAtOnce(decodeSteps(bytes, ids));
+  return runSteps(decodeSteps(bytes, ids));
 }
 
 /** Decodes a FeedMessage in slices of a few milliseconds, so that answers go on meanwhile. */
 export function decodeFeedInSlices(bytes: Uint8Array, ids: FeedIds): Promise<Snapshot> {
-  return walkInSlices(decodeSteps(bytes, ids));
+  return runInSlices(decodeSteps(bytes, ids), DECODE_SLICE_MS);
 }
 
 type Descriptor = GtfsRealtimeBindings.transit_realtime.ITripDescriptor | null | undefined;
