@@ -226,6 +226,17 @@ describe("the agency's own values across feed updates", () => {
       'routes.txt': renamed,
     });
   const ISLAND_OPTIONS: DeploymentOptions = { ...OPTIONS, name: 'island', own: {} };
+  // What staff fill in by hand where the tool left the site, its text and the tiles empty.
+  const FILLED_BY_HAND = {
+    tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+    AgencySiteUrl: 'https://www.islandtransit.example/',
+    AgencySiteText: 'Island Transit',
+  };
+  const fillByHand = (file: string) =>
+    file
+      .replace("AgencySiteUrl: ''", `AgencySiteUrl: '${FILLED_BY_HAND.AgencySiteUrl}'`)
+      .replace("AgencySiteText: ''", `AgencySiteText: '${FILLED_BY_HAND.AgencySiteText}'`)
+      .replace("tileUrl: ''", `tileUrl: '${FILLED_BY_HAND.tileUrl}'`);
   const read = async (root: string) => {
     const path = join(root, 'src/deployments/island.ts');
     // A fresh copy each time: the module cache would hand back the first one.
@@ -268,17 +279,12 @@ describe("the agency's own values across feed updates", () => {
     const path = join(root, 'src/deployments/island.ts');
     await writeDeployment(root, island(), ISLAND_OPTIONS, false);
     // The feed's site is http: left empty. Staff fill in the site, its text and the tiles by hand.
-    const edited = readFileSync(path, 'utf8')
-      .replace("AgencySiteUrl: ''", "AgencySiteUrl: 'https://www.islandtransit.example/'")
-      .replace("AgencySiteText: ''", "AgencySiteText: 'Island Transit'")
-      .replace("tileUrl: ''", "tileUrl: 'https://tiles.example/{z}/{x}/{y}.png'");
+    const edited = fillByHand(readFileSync(path, 'utf8'));
     writeFileSync(path, edited);
     expect(isUntouched(edited)).toBe(true);
     await writeDeployment(root, nextFeed(), ISLAND_OPTIONS, false);
     expect(await read(root)).toMatchObject({
-      tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
-      AgencySiteUrl: 'https://www.islandtransit.example/',
-      AgencySiteText: 'Island Transit',
+      ...FILLED_BY_HAND,
       // Empty before because the feed had none: the new feed's value comes in.
       AgencyPhone: '511',
       RoutesServicesUrl: 'https://feed.islandtransit.example/',
@@ -359,19 +365,14 @@ describe("the agency's own values across feed updates", () => {
     const legacy = earlierToolsFile(readFileSync(path, 'utf8'));
     expect(legacy).toContain("RoutesServicesUrl: 'https://old.islandtransit.example/fares'");
     // Staff fill in the site, its text and the tiles the earlier tool left empty.
-    const filled = legacy
-      .replace("AgencySiteUrl: ''", "AgencySiteUrl: 'https://www.islandtransit.example/'")
-      .replace("AgencySiteText: ''", "AgencySiteText: 'Island Transit'")
-      .replace("tileUrl: ''", "tileUrl: 'https://tiles.example/{z}/{x}/{y}.png'");
+    const filled = fillByHand(legacy);
     writeFileSync(path, filled);
     expect(isUntouched(filled)).toBe(true);
     // The next feed names an https site and a phone: what staff filled in stays theirs, what the
     // earlier tool took from the feed (the fares page, the empty phone) comes from the new feed.
     await writeDeployment(root, nextFeed(), ISLAND_OPTIONS, false);
     expect(await read(root)).toMatchObject({
-      tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
-      AgencySiteUrl: 'https://www.islandtransit.example/',
-      AgencySiteText: 'Island Transit',
+      ...FILLED_BY_HAND,
       AgencyPhone: '511',
       RoutesServicesUrl: 'https://feed.islandtransit.example/',
     });

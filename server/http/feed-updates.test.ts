@@ -29,6 +29,9 @@ function replaceFiles(dir: string, files: FeedText, stamp: number): void {
 const routeNames = async (app: ReturnType<typeof buildServer>) =>
   ((await app.inject('/Bus/')).json() as { busRoute: string }[]).map((r) => r.busRoute);
 
+const zipOf = (files: FeedText) =>
+  Buffer.from(zipSync(Object.fromEntries(Object.entries(files).map(([n, t]) => [n, Buffer.from(t)]))));
+
 // The same feed with route 1 renamed: every answer that names it changes.
 const RENAMED = withLine('routes.txt', 2, 'R1,1,Line One,3');
 
@@ -196,8 +199,6 @@ describe('a new feed without a restart', () => {
   });
 
   it('sees a change within seconds, not at the next round: files rewritten, a zip or a folder moved into place', async () => {
-    const zipOf = (files: FeedText) =>
-      Buffer.from(zipSync(Object.fromEntries(Object.entries(files).map(([n, t]) => [n, Buffer.from(t)]))));
     const changes: [string, (dir: string) => { source: string; change: () => void }][] = [
       [
         'files rewritten',
@@ -261,8 +262,6 @@ describe('a new feed without a restart', () => {
 });
 
 describe('a feed from a URL', () => {
-  const zipOf = (files: FeedText) =>
-    Buffer.from(zipSync(Object.fromEntries(Object.entries(files).map(([n, t]) => [n, Buffer.from(t)]))));
   let handler: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => res.end();
   const server = createServer((req, res) => handler(req, res));
   let url = '';
