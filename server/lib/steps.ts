@@ -21,6 +21,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * that requests are answered meanwhile.
  */
 export async function runInSlices<T>(work: Steps<T>, sliceMs = 4): Promise<T> {
+  // The first slice gets a turn of its own too: the caller has often just done work of its own.
+  await nextTurn();
   let until = performance.now() + sliceMs;
   let r = work.next();
   while (!r.done) {

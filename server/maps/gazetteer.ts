@@ -92,7 +92,7 @@ function* stopPlaceSteps(stops: readonly Stop[]): Steps<number[][]> {
   const open = new Map<string, number[][]>();
   const out: number[][] = [];
   for (let i = 0; i < stops.length; i++) {
-    if ((i & 255) === 255) {
+    if ((i & 15) === 15) {
       yield;
     }
     const s = stops[i];
@@ -119,7 +119,7 @@ function* stopPlaceSteps(stops: readonly Stop[]): Steps<number[][]> {
 function* tellApart(places: Entry[], keyOf: (e: Entry) => string): Steps<void> {
   const byKey = new Map<string, Entry[]>();
   for (let i = 0; i < places.length; i++) {
-    if ((i & 255) === 255) {
+    if ((i & 15) === 15) {
       yield;
     }
     const e = places[i];
@@ -193,7 +193,7 @@ export function* gazetteerSteps(
     }
     members.forEach((i) => (placeOfStop[i] = entry));
     stopEntries.push(entry);
-    if ((stopEntries.length & 127) === 0) {
+    if ((stopEntries.length & 15) === 0) {
       yield;
     }
   }
@@ -240,9 +240,8 @@ export function* gazetteerSteps(
       rank: 2,
     };
     streets.push({ line, path, words: entry.words, entry });
-    if ((streets.length & 63) === 0) {
-      yield;
-    }
+    // A street's zip codes are looked up every ten house numbers: a long street is work enough.
+    yield;
   }
   return { stops: stopEntries, streets, places: placeEntries, stopAt, placeOfStop };
 }

@@ -138,7 +138,7 @@ export function* geocoderIndexSteps(gazetteer: Gazetteer): Steps<GeocoderIndex> 
         set.add(e);
       }
     }
-    if ((i & 511) === 511) {
+    if ((i & 63) === 63) {
       yield;
     }
   }

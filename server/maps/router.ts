@@ -360,7 +360,7 @@ interface Connections {
 }
 
 // Loops over every hop of a feed yield this often, so that a new feed's index is made in slices.
-const STEP = 1 << 16;
+const STEP = 1 << 13;
 
 /** The router's index, made in steps (a large feed's takes a tenth of a second). */
 export function* routerIndexSteps(feed: Feed): Steps<RouterIndex> {
@@ -382,10 +382,15 @@ export function connectionTable(trips: readonly Trip[]): Connections {
 function* connectionSteps(trips: readonly Trip[]): Steps<Connections> {
   let n = 0;
   let latest = 0;
-  for (const t of trips) {
+  for (let i = 0; i < trips.length; i++) {
+    const t = trips[i];
     n += Math.max(0, t.stops.length - 1);
     latest = Math.max(latest, t.arr[t.arr.length - 1] ?? 0, t.dep[t.dep.length - 1] ?? 0);
+    if ((i & 255) === 255) {
+      yield;
+    }
   }
+  yield;
   const dep = new Int32Array(n);
   const arr = new Int32Array(n);
   const trip = new Int32Array(n);
@@ -408,6 +413,9 @@ function* connectionSteps(trips: readonly Trip[]): Steps<Connections> {
   const identity = new Int32Array(n);
   for (let i = 0; i < n; i++) {
     identity[i] = i;
+    if ((i & (STEP - 1)) === 0) {
+      yield;
+    }
   }
   yield;
   const order = yield* countingOrder(dep, yield* countingOrder(arr, identity, latest), latest);

@@ -117,9 +117,14 @@ function* routesServingSteps(feed: Feed): Steps<(stops: readonly number[]) => st
   const rank = new Map(ordered.map((r, i) => [r, i]));
   const byStop = feed.stops.map(() => new Set<number>());
   for (const route of ordered) {
-    for (const t of route.trips) {
-      if (runs[feed.trips[t].service]) {
-        feed.trips[t].stops.forEach((s) => byStop[s].add(rank.get(route) ?? 0));
+    const r = rank.get(route) ?? 0;
+    for (let k = 0; k < route.trips.length; k++) {
+      const trip = feed.trips[route.trips[k]];
+      if (runs[trip.service]) {
+        trip.stops.forEach((s) => byStop[s].add(r));
+      }
+      if ((k & 15) === 15) {
+        yield;
       }
     }
     yield;
