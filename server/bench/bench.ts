@@ -1,7 +1,8 @@
 // Load test of the service against the loopback floor: for each endpoint, a bare node:http
 // server answering the very bytes the service answered. Loopback only, ephemeral ports,
 // bounded in time. Usage: npm run bench:server [-- --feed PATH --now ISO] [--seconds N]
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { rmSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
@@ -43,28 +44,78 @@ function parseArgs(argv: string[]): Args {
   return out;
 }
 
-/** Starts the server process on a feed and waits for its report. */
-async function serve(feed: string, now: string, demo: boolean) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/bench/serve.ts', feed, now, demo ? 'demo' : ''], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+/** Starts a bench process and waits for its first line, a JSON report. */
+async function start<T>(script: string, args: string[], input?: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout });
-  const report = await new Promise<ServeReport>((resolve, reject) => {
-    lines.once('line', (l) => resolve(JSON.parse(l) as ServeReport));
-    child.once('exit', (code) => reject(new Error(`the server process ended (${code}) before it served`)));
+  const report = await new Promise<T>((resolve, reject) => {
+    lines.once('line', (l) => resolve(JSON.parse(l) as T));
+    child.once('exit', (code) => reject(new Error(`${script} ended (${code}) before it served`)));
+    if (input !== undefined) {
+      child.stdin.write(`${input}\n`);
+    }
   });
   const stop = () =>
     new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
       child.stdin.end();
     });
+  return { child, lines, report, stop };
+}
+
+/**
+ * Where the machine allows it, the main threads of the service and the floor share one CPU and
+ * the load threads use the others. Measured at once on one CPU, each side gets half of it, so the
+ * ratio of their rates is the ratio of their costs a request; the machine's speed moves from
+ * minute to minute and from one CPU to the next, and that falls on both sides alike. Their
+ * collector's helper threads stay free to run elsewhere, as they do in use.
+ */
+function pin(servers: number[]): { pinned: string; unpin: () => void } {
+  const cpus = availableParallelism();
+  const none = () => {};
+  if (cpus < 3) {
+    return { pinned: 'not pinned (fewer than 3 CPUs)', unpin: none };
+  }
+  const shared = cpus - 1;
+  // Without -a, taskset sets the main thread alone; threads made later (a feed loader) inherit it.
+  const set = (cpuList: string, pid: number, all = false) =>
+    execFileSync('taskset', [...(all ? ['-a'] : []), '-c', '-p', cpuList, String(pid)], { stdio: 'ignore' });
+  try {
+    for (const pid of servers) {
+      set(String(shared), pid);
+    }
+    set(`0-${shared - 1}`, process.pid, true);
+  } catch {
+    return { pinned: 'not pinned (no taskset here)', unpin: none };
+  }
+  let held = true;
+  return {
+    pinned: `the main threads of the service and the floor sharing CPU ${shared}, the load on the others`,
+    // The rest (the map endpoints, the swap with its loader thread) runs as it would in use.
+    unpin: () => {
+      if (held) {
+        held = false;
+        for (const pid of [...servers, process.pid]) {
+          set(`0-${shared}`, pid, true);
+        }
+      }
+    },
+  };
+}
+
+/** Starts the service on a feed, and the floor on its answers. */
+async function serve(feed: string, now: string, demo: boolean) {
+  const service = await start<ServeReport>('server/bench/serve.ts', [feed, now, demo ? 'demo' : '']);
+  const floor = await start<{ port: number }>('server/bench/floor.ts', [], JSON.stringify(service.report.answers));
+  const { pinned, unpin } = pin([service.child.pid ?? 0, floor.child.pid ?? 0]);
   /** Has the server load its feed again and swap it in; resolves with what the server saw. */
   const swap = () =>
     new Promise<SwapReport>((resolve) => {
-      lines.once('line', (l) => resolve(JSON.parse(l) as SwapReport));
-      child.stdin.write('swap\n');
+      service.lines.once('line', (l) => resolve(JSON.parse(l) as SwapReport));
+      service.child.stdin.write('swap\n');
     });
-  return { report, stop, swap };
+  const stop = () => Promise.all([service.stop(), floor.stop()]);
+  return { report: service.report, floorPort: floor.report.port, pinned, unpin, stop, swap };
 }
 
 const GZIP = { 'accept-encoding': 'gzip' };
@@ -85,9 +136,8 @@ async function load(url: string, seconds: number, gzip: boolean) {
 }
 
 /**
- * Runs per side. The machine is shared and its speed moves by a tenth from one run to the next,
- * so the sides alternate and the ratio is the median of the rounds' own ratios: a burst of load
- * hits both runs of a round alike, and no single lucky run on either side moves the median.
+ * Rounds of the two sides loaded at once; the ratio is the median of the rounds' own ratios, so
+ * that no single lucky run on either side moves it.
  */
 const ROUNDS = 7;
 
@@ -97,21 +147,17 @@ function median<T>(runs: T[], by: (r: T) => number): T {
   return runs.slice().sort((a, b) => by(a) - by(b))[Math.floor(runs.length / 2)];
 }
 
-/**
- * Alternates the two sides, the floor first in one round and the service first in the next, so
- * that neither always runs on the heels of the other.
- */
 async function compare(service: string, floor: string | null, seconds: number, gzip: boolean) {
   const s: Run[] = [];
   const f: Run[] = [];
   for (let k = 0; k < ROUNDS; k++) {
-    if (floor !== null && k % 2 === 0) {
-      f.push(await load(floor, seconds, gzip));
+    if (floor === null) {
+      s.push(await load(service, seconds, gzip));
+      continue;
     }
-    s.push(await load(service, seconds, gzip));
-    if (floor !== null && k % 2 === 1) {
-      f.push(await load(floor, seconds, gzip));
-    }
+    const [a, b] = await Promise.all([load(service, seconds, gzip), load(floor, seconds, gzip)]);
+    s.push(a);
+    f.push(b);
   }
   const byRps = (r: Run) => r.rps;
   return {
@@ -131,18 +177,22 @@ const cell = (m: { rps: number; p50: number; p99: number }) =>
   `${m.rps.toFixed(0).padStart(7)} req/s p50 ${String(m.p50).padStart(2)} p99 ${String(m.p99).padStart(3)} ms`;
 
 async function bench(title: string, feed: string, now: string, seconds: number, demo: boolean): Promise<void> {
-  const { report, stop, swap } = await serve(feed, now, demo);
+  const { report, floorPort, pinned, unpin, stop, swap } = await serve(feed, now, demo);
   try {
     console.log(
-      `\n${title}: now=${now}, ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${ROUNDS} rounds of ${seconds} s a side; ` +
+      `\n${title}: now=${now}; ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads a side, ` +
+        `${ROUNDS} rounds of ${seconds} s with the service and the floor loaded at once, ${pinned}; ` +
         "medians, and the median of the rounds' ratios",
     );
     console.log(
       `  start (load, index, build): ${report.loadSeconds.toFixed(2)} s, peak RSS ${report.peakRssMiB.toFixed(0)} MiB`,
     );
     for (const e of report.endpoints) {
+      if (!e.floor) {
+        unpin();
+      }
       const service = `http://127.0.0.1:${report.service}${e.path}`;
-      const floorUrl = e.floor ? `http://127.0.0.1:${report.floor}${e.path}` : null;
+      const floorUrl = e.floor ? `http://127.0.0.1:${floorPort}${e.path}` : null;
       // A warm-up of each side first, so that neither is measured while its code is still being
       // compiled (the floor's first run was once measured cold).
       for (const url of floorUrl === null ? [service] : [floorUrl, service]) {
@@ -156,6 +206,7 @@ async function bench(title: string, feed: string, now: string, seconds: number, 
       }
       console.log(`${line} | floor ${cell(floor)} | ratio ${ratio.toFixed(2)}`);
     }
+    unpin();
     await swapUnderLoad(`http://127.0.0.1:${report.service}${report.swapPath}`, swap);
   } finally {
     await stop();

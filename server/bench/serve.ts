@@ -1,8 +1,8 @@
 // The bench's server process: starts the service on a feed, measures how long that took and
-// the peak memory, captures each endpoint's answer, and serves those very bytes from a bare
-// node:http server beside it (the floor). Both listen on ephemeral loopback ports; the bench
-// drives them from its own process so that the load generator does not share their thread.
-import { createServer, type OutgoingHttpHeaders } from 'node:http';
+// the peak memory, and captures each endpoint's answer for the floor (floor.ts), which answers
+// those very bytes. Both listen on ephemeral loopback ports; the bench drives them from its own
+// process so that the load generator does not share their thread.
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { buildServer, controlOf } from '../http/app';
@@ -11,6 +11,7 @@ import { Schedule } from '../answers/schedule';
 import { loadFeed } from '../gtfs/feed';
 import type { Route } from '../gtfs/types';
 import { parseNow } from '../timetable/timestamp';
+import { floorKey, type FloorAnswer } from './answers';
 
 export interface BenchEndpoint {
   label: string;
@@ -32,7 +33,8 @@ export interface SwapReport {
 
 export interface ServeReport {
   service: number;
-  floor: number;
+  /** The transit endpoints' answers, for the floor. */
+  answers: FloorAnswer[];
   loadSeconds: number;
   peakRssMiB: number;
   endpoints: (BenchEndpoint & { bytes: number })[];
@@ -124,8 +126,7 @@ async function main(): Promise<void> {
 
   const schedule = new Schedule(feed);
   const endpoints = transitEndpoints(schedule, parseNow(now, schedule.zone), demo === 'demo');
-  const answers = new Map<string, { status: number; headers: OutgoingHttpHeaders; body: Buffer }>();
-  const key = (path: string, gzip: boolean) => `${gzip ? 'gzip' : ''} ${path}`;
+  const answers: FloorAnswer[] = [];
   const captured: ServeReport['endpoints'] = [];
   for (const e of endpoints) {
     const r = await app.inject({ url: e.path, headers: e.gzip ? { 'accept-encoding': 'gzip' } : {} });
@@ -136,23 +137,21 @@ async function main(): Promise<void> {
     delete headers.date;
     delete headers.connection;
     delete headers['keep-alive'];
-    answers.set(key(e.path, e.gzip === true), { status: r.statusCode, headers, body: r.rawPayload });
+    if (e.floor) {
+      answers.push({
+        key: floorKey(e.path, e.gzip === true),
+        status: r.statusCode,
+        headers,
+        body: r.rawPayload.toString('base64'),
+      });
+    }
     captured.push({ ...e, bytes: r.rawPayload.length });
   }
 
-  const floor = createServer((req, res) => {
-    const a = answers.get(key(req.url ?? '', /gzip/.test(req.headers['accept-encoding'] ?? '')));
-    if (!a) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(a.status, a.headers).end(a.body);
-  });
-  await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const report: ServeReport = {
     service: (app.server.address() as AddressInfo).port,
-    floor: (floor.address() as AddressInfo).port,
+    answers,
     loadSeconds,
     peakRssMiB,
     endpoints: captured,
