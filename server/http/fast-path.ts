@@ -36,6 +36,7 @@ const MAX_REMEMBERED_TARGET = 256;
 const LIST = '/Bus/';
 const LOCATIONS = '/Bus/routeLocations/:busRoute';
 const VEHICLE = '/Bus/latlong/:busRoute/:timestamp';
+const VEHICLES = '/Bus/vehicles/:busRoute/:timestamp';
 const ROUTE_ALERTS = '/Bus/alerts/:busRoute';
 const STOP_ALERTS = '/Bus/alerts/stop/:stopId';
 const ARRIVALS = '/Bus/arrivals/:stopId/:timestamp';
@@ -137,6 +138,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
         return null;
       }
     }
+    endpoint = VEHICLES;
     const found = answers.routeVehicles(route, stamp, stop, deps.now());
     return found.ok ? found.answer : null;
   };

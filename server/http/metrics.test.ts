@@ -17,6 +17,7 @@ describe('metrics', () => {
         `/Bus/routeLocations/${encodeURIComponent('1 Oak Street')}`,
         '/Bus/routeLocations/nope',
         '/nowhere',
+        `/Bus/vehicles/${encodeURIComponent('1 Oak Street')}/${encodeURIComponent('2026-12-23 14:37:30')}`,
       ]) {
         await (await fetch(base + path)).text();
       }
@@ -29,6 +30,9 @@ describe('metrics', () => {
         /^linvaro_http_requests_total\{endpoint="\/Bus\/routeLocations\/:busRoute",status="404"\} 1$/m,
       );
       expect(text).toMatch(/^linvaro_http_requests_total\{endpoint="unmatched",status="404"\} 1$/m);
+      expect(text).toMatch(
+        /^linvaro_http_requests_total\{endpoint="\/Bus\/vehicles\/:busRoute\/:timestamp",status="200"\} 1$/m,
+      );
       expect(text).toMatch(/^linvaro_http_request_duration_seconds_count\{endpoint="\/Bus\/"\} 2$/m);
     } finally {
       await app.close();
