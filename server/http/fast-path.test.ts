@@ -1,9 +1,12 @@
 // The polls answered before Fastify must answer exactly what Fastify answers (which the other
 // tests check through inject, a path that never reaches the fast one).
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
+import { buildServer, controlOf } from './app';
 import { loadFeed } from '../gtfs/feed';
 
 const demo = loadFeed('server/demo/feed');
@@ -91,5 +94,35 @@ describe("answers over HTTP equal the framework's", () => {
     const etag = first.headers.get('etag') ?? '';
     const again = await fetch(url, { headers: { 'if-none-match': `W/${etag}` } });
     expect([again.status, again.headers.get('etag'), await again.text()]).toEqual([304, etag, '']);
+  });
+});
+
+describe('a target asked again', () => {
+  it('is worked out anew for a new feed: the old feed neither answers nor stays held', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'renamed-'));
+    cpSync('server/demo/feed', dir, { recursive: true });
+    const routes = join(dir, 'routes.txt');
+    writeFileSync(routes, readFileSync(routes, 'utf8').replace(',1 Oak Street,', ',1 Elm Street,'));
+    const other = buildServer({ feed: demo, now: '2026-12-23T14:30:00' });
+    await other.listen({ host: '127.0.0.1', port: 0 });
+    const at = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
+    const oak = `${at}/Bus/routeLocations/${q('1 Oak Street')}`;
+    try {
+      const before = [(await fetch(oak)).status, (await fetch(oak)).status];
+      const control = controlOf(other);
+      control.install(await control.prepare(loadFeed(dir), null));
+      const after = await fetch(oak);
+      const elm = await fetch(`${at}/Bus/routeLocations/${q('1 Elm Street')}`);
+      expect([...before, after.status, (await after.json()) as unknown, elm.status]).toEqual([
+        200,
+        200,
+        404,
+        { error: 'unknown route "1 Oak Street"' },
+        200,
+      ]);
+    } finally {
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

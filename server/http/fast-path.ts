@@ -4,7 +4,7 @@
 // other than the vehicle list's stop, an unknown route or stop, a bad timestamp, an odd path)
 // goes on to Fastify, which stays the one place that words errors.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { matchesEtag, type Answer, type AnswerCache } from './answer-cache';
+import { matchesEtag, type Answer, type AnswerCache, type VehicleAnswer } from './answer-cache';
 import { preferredCoding } from './payload';
 import type { Route } from '../gtfs/types';
 
@@ -30,7 +30,12 @@ export interface FastPathDeps {
 
 /** Decoded segments remembered; past it they are forgotten at once, as a minute's stamps come anew. */
 const MAX_DECODED = 4096;
-/** The longest request target whose segments are remembered (4,096 of them and their decoded forms hold about 2 MiB at most). */
+/** Targets whose meaning is remembered; past it they are forgotten at once, as the decoded segments are. */
+const MAX_RESOLVED = 4096;
+/**
+ * The longest request target whose segments and meaning are remembered (4,096 of each, with
+ * their decoded forms, hold a few MiB at most).
+ */
 const MAX_REMEMBERED_TARGET = 256;
 
 const LIST = '/Bus/';
@@ -40,6 +45,14 @@ const VEHICLES = '/Bus/vehicles/:busRoute/:timestamp';
 const ROUTE_ALERTS = '/Bus/alerts/:busRoute';
 const STOP_ALERTS = '/Bus/alerts/stop/:stopId';
 const ARRIVALS = '/Bus/arrivals/:stopId/:timestamp';
+
+/** What a request target asks for: its endpoint, and how to get its answer at a time. */
+interface Resolved {
+  endpoint: string;
+  answer: (now: number) => Answer | null;
+}
+
+const okAnswer = (found: VehicleAnswer): Answer | null => (found.ok ? found.answer : null);
 
 /** A path under /Bus/ cut at its slashes: /Bus/KIND/FIRST/SECOND. */
 interface Path {
@@ -106,10 +119,8 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     }
     return d;
   };
-  // Which endpoint the last lookup answered, read right after it.
-  let endpoint = LIST;
   // /Bus/arrivals/STOP/TIMESTAMP and /Bus/alerts/stop/STOP.
-  const stopLookup = (answers: AnswerCache, path: Path): Answer | null => {
+  const stopLookup = (answers: AnswerCache, path: Path): Resolved | null => {
     const arrivals = path.kind === 'arrivals';
     if (path.count !== 5) {
       return null;
@@ -120,16 +131,21 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
       return null;
     }
     if (!arrivals) {
-      endpoint = STOP_ALERTS;
-      return answers.stopAlerts(stop, deps.now());
+      return { endpoint: STOP_ALERTS, answer: (now) => answers.stopAlerts(stop, now) };
     }
-    endpoint = ARRIVALS;
     const stamp = segment(path.second);
-    const found = stamp === null ? null : answers.arrivals(stop, stamp, deps.now());
-    return found?.ok ? found.answer : null;
+    if (stamp === null) {
+      return null;
+    }
+    return { endpoint: ARRIVALS, answer: (now) => okAnswer(answers.arrivals(stop, stamp, now)) };
   };
   // /Bus/vehicles/ROUTE/TIMESTAMP, alone or with ?stop=ID and nothing else.
-  const vehiclesLookup = (answers: AnswerCache, route: Route, stamp: string, query: string | undefined) => {
+  const vehiclesLookup = (
+    answers: AnswerCache,
+    route: Route,
+    stamp: string,
+    query: string | undefined,
+  ): Resolved | null => {
     let stop: number | undefined;
     if (query !== undefined) {
       const id = query.startsWith('stop=') && !query.includes('&') ? segment(query.slice(5)) : null;
@@ -138,17 +154,14 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
         return null;
       }
     }
-    endpoint = VEHICLES;
-    const found = answers.routeVehicles(route, stamp, stop, deps.now());
-    return found.ok ? found.answer : null;
+    return { endpoint: VEHICLES, answer: (now) => okAnswer(answers.routeVehicles(route, stamp, stop, now)) };
   };
   // One object for every request: the lookup is synchronous, so no two requests share it at once.
   const path: Path = { count: 0, kind: '', first: '', second: '' };
-  const lookup = (url: string, query: string | undefined): Answer | null => {
-    const answers = deps.answers();
+  /** What a target asks for, ready to be answered at any time; null for what only Fastify answers. */
+  const resolve = (answers: AnswerCache, url: string, query: string | undefined): Resolved | null => {
     if (url === '/Bus/') {
-      endpoint = LIST;
-      return answers.routeList(deps.now());
+      return { endpoint: LIST, answer: (now) => answers.routeList(now) };
     }
     if (!splitPath(url, path)) {
       return null;
@@ -162,26 +175,46 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
       return null;
     }
     if (path.kind === 'routeLocations' && path.count === 4) {
-      endpoint = LOCATIONS;
-      return answers.routeLocations(route, deps.now());
+      return { endpoint: LOCATIONS, answer: (now) => answers.routeLocations(route, now) };
     }
     if (path.kind === 'alerts' && path.count === 4) {
-      endpoint = ROUTE_ALERTS;
-      return answers.routeAlerts(route, deps.now());
+      return { endpoint: ROUTE_ALERTS, answer: (now) => answers.routeAlerts(route, now) };
     }
     const stamp = path.count === 5 ? segment(path.second) : null;
     if (path.kind === 'vehicles' && stamp !== null) {
       return vehiclesLookup(answers, route, stamp, query);
     }
-    if (query !== undefined) {
+    if (query !== undefined || path.kind !== 'latlong' || stamp === null) {
       return null;
     }
-    if (path.kind === 'latlong' && stamp !== null) {
-      endpoint = VEHICLE;
-      const found = answers.vehicle(route, stamp, deps.now());
-      return found.ok ? found.answer : null;
+    return { endpoint: VEHICLE, answer: (now) => okAnswer(answers.vehicle(route, stamp, now)) };
+  };
+  // Riders poll the same few targets over and over: what a target asks for is worked out once
+  // per feed (the answer itself is still asked of the answers' cache each time, which knows when
+  // it goes stale). Short targets only and a bounded number, as for the decoded segments.
+  const resolved = new Map<string, Resolved>();
+  let resolvedFor: AnswerCache | null = null;
+  const lookup = (target: string, url: string, query: string | undefined): Resolved | null => {
+    const answers = deps.answers();
+    if (answers !== resolvedFor) {
+      // A new feed: nothing worked out for the old one holds, nor may it keep the old one alive.
+      resolved.clear();
+      resolvedFor = answers;
     }
-    return null;
+    let r = resolved.get(target);
+    if (r === undefined) {
+      r = resolve(answers, url, query) ?? undefined;
+      if (r === undefined) {
+        return null;
+      }
+      if (remember) {
+        if (resolved.size >= MAX_RESOLVED) {
+          resolved.clear();
+        }
+        resolved.set(target, r);
+      }
+    }
+    return r;
   };
 
   const always = [
@@ -206,8 +239,14 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     const started = performance.now();
     remember = target.length <= MAX_REMEMBERED_TARGET;
     let answer: Answer | null;
+    let endpoint: string;
     try {
-      answer = lookup(url, query);
+      const r = lookup(target, url, query);
+      if (r === null) {
+        return false;
+      }
+      endpoint = r.endpoint;
+      answer = r.answer(deps.now());
     } catch {
       return false; // Fastify computes it again and reports the failure
     }
