@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { AnswerCache, matchesEtag } from './answer-cache';
+import { AnswerCache, matchesEtag, type VehicleAnswer } from './answer-cache';
 import { buildServer } from './app';
 import { loadFeed } from '../gtfs/feed';
 import type { LiveData, LiveVehicle } from '../realtime/types';
@@ -150,6 +150,40 @@ describe('cached answers over live data', () => {
     const before = cache.routeList(at('08:05:00'));
     version++;
     expect(cache.routeList(at('08:05:00'))).not.toBe(before);
+  });
+
+  it('answers a request worked out once as it answers the request asked anew, as the clock and the polls move', () => {
+    const once = new AnswerCache(live);
+    const anew = new AnswerCache(live);
+    const stamp = '2026-12-23 8:06:00';
+    const stop = present(live.feed.trips[live.feed.routes[0].trips[0]].stops[1], 'a stop');
+    const asked = [
+      once.vehicleFor(route, stamp),
+      once.routeVehiclesFor(route, stamp, stop),
+      once.arrivalsFor(stop, stamp),
+    ];
+    const body = (v: VehicleAnswer) => (v.ok ? v.answer.body.toString() : v.error);
+    const seen: string[][] = [];
+    for (const t of ['08:06:00', '08:06:30', '08:06:31', '08:06:31', '09:30:00']) {
+      if (t === '09:30:00') {
+        version++;
+      }
+      const now = at(t);
+      const fresh = [
+        anew.vehicle(route, stamp, now),
+        anew.routeVehicles(route, stamp, stop, now),
+        anew.arrivals(stop, stamp, now),
+      ];
+      const kept = asked.map((a) => (typeof a === 'function' ? a(now) : a));
+      expect(kept.map(body), t).toEqual(fresh.map(body));
+      seen.push(kept.map(body));
+    }
+    // The live bus, then the timetable's, as the position ages: the remembered request follows.
+    expect(seen[1][0]).not.toBe(seen[2][0]);
+    expect(once.vehicleFor(route, '2026-12-23 8:6:00')).toEqual({
+      ok: false,
+      error: expect.stringContaining('is not of the form'),
+    });
   });
 
   it("keeps a timestamp's bus and buses, far from now, until an accepted poll", () => {

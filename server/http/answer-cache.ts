@@ -111,6 +111,14 @@ interface TimedEntry extends Ready {
 
 export type VehicleAnswer = { ok: true; answer: Answer } | { ok: false; error: string };
 
+/**
+ * A request for a time, worked out once (its stamp read, its key made): the answer at any
+ * moment, or why the request has none.
+ */
+export type Asked = ((now: number) => VehicleAnswer) | { ok: false; error: string };
+
+const askedAt = (asked: Asked, now: number): VehicleAnswer => (typeof asked === 'function' ? asked(now) : asked);
+
 const ready = (text: string): Ready => ({ payload: Payload.of(text) });
 
 const answer = ({ payload }: Ready, maxAge: number): Answer => ({
@@ -196,6 +204,28 @@ export class AnswerCache {
    * timestamp until the live data changes or starts to age out.
    */
   arrivals(stop: number, stamp: string, now: number): VehicleAnswer {
+    return askedAt(this.arrivalsFor(stop, stamp), now);
+  }
+
+  /** arrivals, with the stamp read and the key made once, for a request asked again and again. */
+  arrivalsFor(stop: number, stamp: string): Asked {
+    const at = this.stampTime(stamp);
+    if (typeof at !== 'number') {
+      return at;
+    }
+    const key = `${stop} ${stamp}`;
+    return (now) => {
+      const answer = this.timed(this.arrivalsAt, key, MAX_AGE.arrivals, now, () => {
+        const list = stopArrivals(this.schedule, stop, at, now);
+        // The timestamp fixes the window; only the live data can change the answer.
+        return { text: serializeArrivals(list), validUntil: this.stopLiveExpiry(stop, now) };
+      });
+      return { ok: true, answer };
+    };
+  }
+
+  /** The instant a service timestamp names, or why it names none. */
+  private stampTime(stamp: string): number | { ok: false; error: string } {
     const wrongForm = appTimestampFormError(stamp);
     if (wrongForm !== null) {
       return { ok: false, error: wrongForm };
@@ -209,13 +239,7 @@ export class AnswerCache {
       at = this.schedule.zone.toEpoch(parsed.time);
       this.stampTimes.set(stamp, at);
     }
-    const from = at;
-    const answer = this.timed(this.arrivalsAt, `${stop} ${stamp}`, MAX_AGE.arrivals, now, () => {
-      const list = stopArrivals(this.schedule, stop, from, now);
-      // The timestamp fixes the window; only the live data can change the answer.
-      return { text: serializeArrivals(list), validUntil: this.stopLiveExpiry(stop, now) };
-    });
-    return { ok: true, answer };
+    return at;
   }
 
   /** When the live data of the routes at a stop starts to age out. */
@@ -282,9 +306,14 @@ export class AnswerCache {
    * with live data, the answer moves with the clock and is computed on each request.
    */
   vehicle(route: Route, stamp: string, now: number): VehicleAnswer {
+    return askedAt(this.vehicleFor(route, stamp), now);
+  }
+
+  /** vehicle, with the stamp read and the key made once, for a request asked again and again. */
+  vehicleFor(route: Route, stamp: string): Asked {
     // The stamp's form is checked before the cache is asked, and the route is keyed by its
     // place in the feed, not its name: no route name or stamp can make another route's key.
-    return this.atStamp(this.vehicles, `${this.routeIndex(route)} ${stamp}`, stamp, now, MAX_AGE.vehicle, (at) => {
+    return this.atStamp(this.vehicles, `${this.routeIndex(route)} ${stamp}`, stamp, MAX_AGE.vehicle, (at, now) => {
       const fix = this.schedule.vehicleAt(route, at, now);
       return fix === null ? 'null' : serializeVehicle(fix);
     });
@@ -296,8 +325,13 @@ export class AnswerCache {
    * timetable's for a time depends on nothing else; near now, with live data, it is made anew.
    */
   routeVehicles(route: Route, stamp: string, stop: number | undefined, now: number): VehicleAnswer {
+    return askedAt(this.routeVehiclesFor(route, stamp, stop), now);
+  }
+
+  /** routeVehicles, with the stamp read and the key made once. */
+  routeVehiclesFor(route: Route, stamp: string, stop: number | undefined): Asked {
     const key = `${this.routeIndex(route)} ${stamp} ${stop ?? ''}`;
-    return this.atStamp(this.vehicleLists, key, stamp, now, MAX_AGE.vehicles, (at) =>
+    return this.atStamp(this.vehicleLists, key, stamp, MAX_AGE.vehicles, (at, now) =>
       serializeVehicles(routeVehicles(this.schedule, route, at, now, stop)),
     );
   }
@@ -310,36 +344,27 @@ export class AnswerCache {
     kept: Lru<string, VehicleEntry>,
     key: string,
     stamp: string,
-    now: number,
     maxAge: number,
-    make: (at: number) => string,
-  ): VehicleAnswer {
-    const wrongForm = appTimestampFormError(stamp);
-    if (wrongForm !== null) {
-      return { ok: false, error: wrongForm };
+    make: (at: number, now: number) => string,
+  ): Asked {
+    const at = this.stampTime(stamp);
+    if (typeof at !== 'number') {
+      return at;
     }
-    const version = this.version();
-    const found = kept.get(key);
-    let at: number;
-    if (found) {
-      at = found.at;
-    } else {
-      const parsed = parseAppTimestamp(stamp);
-      if (!parsed.ok) {
-        return parsed;
+    return (now) => {
+      const version = this.version();
+      const found = kept.get(key);
+      const live = this.schedule.live !== NO_LIVE_DATA && Math.abs(at - now) <= LIVE_WINDOW_MS;
+      // One entry a key, replaced when the live data moves on: the key needs no version in it.
+      let e = live || found?.version !== version ? undefined : found;
+      if (!e) {
+        e = { ...ready(make(at, now)), at, version };
+        if (!live) {
+          kept.set(key, e);
+        }
       }
-      at = this.schedule.zone.toEpoch(parsed.time);
-    }
-    const live = this.schedule.live !== NO_LIVE_DATA && Math.abs(at - now) <= LIVE_WINDOW_MS;
-    // One entry a key, replaced when the live data moves on: the key needs no version in it.
-    let e = live || found?.version !== version ? undefined : found;
-    if (!e) {
-      e = { ...ready(make(at)), at, version };
-      if (!live) {
-        kept.set(key, e);
-      }
-    }
-    return { ok: true, answer: answer(e, maxAge) };
+      return { ok: true, answer: answer(e, maxAge) };
+    };
   }
 
   private routeIndex(route: Route): number {

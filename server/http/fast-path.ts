@@ -4,7 +4,7 @@
 // other than the vehicle list's stop, an unknown route or stop, a bad timestamp, an odd path)
 // goes on to Fastify, which stays the one place that words errors.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { matchesEtag, type Answer, type AnswerCache, type VehicleAnswer } from './answer-cache';
+import { matchesEtag, type Answer, type AnswerCache, type Asked } from './answer-cache';
 import { preferredCoding } from './payload';
 import type { Route } from '../gtfs/types';
 
@@ -52,7 +52,17 @@ interface Resolved {
   answer: (now: number) => Answer | null;
 }
 
-const okAnswer = (found: VehicleAnswer): Answer | null => (found.ok ? found.answer : null);
+/** A request for a time, as the answers' cache worked it out; null (for Fastify to word) when it has no answer. */
+const asked = (endpoint: string, found: Asked): Resolved | null =>
+  typeof found === 'function'
+    ? {
+        endpoint,
+        answer: (now) => {
+          const r = found(now);
+          return r.ok ? r.answer : null;
+        },
+      }
+    : null;
 
 /** A path under /Bus/ cut at its slashes: /Bus/KIND/FIRST/SECOND. */
 interface Path {
@@ -137,7 +147,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     if (stamp === null) {
       return null;
     }
-    return { endpoint: ARRIVALS, answer: (now) => okAnswer(answers.arrivals(stop, stamp, now)) };
+    return asked(ARRIVALS, answers.arrivalsFor(stop, stamp));
   };
   // /Bus/vehicles/ROUTE/TIMESTAMP, alone or with ?stop=ID and nothing else.
   const vehiclesLookup = (
@@ -154,7 +164,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
         return null;
       }
     }
-    return { endpoint: VEHICLES, answer: (now) => okAnswer(answers.routeVehicles(route, stamp, stop, now)) };
+    return asked(VEHICLES, answers.routeVehiclesFor(route, stamp, stop));
   };
   // One object for every request: the lookup is synchronous, so no two requests share it at once.
   const path: Path = { count: 0, kind: '', first: '', second: '' };
@@ -187,7 +197,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     if (query !== undefined || path.kind !== 'latlong' || stamp === null) {
       return null;
     }
-    return { endpoint: VEHICLE, answer: (now) => okAnswer(answers.vehicle(route, stamp, now)) };
+    return asked(VEHICLE, answers.vehicleFor(route, stamp));
   };
   // Riders poll the same few targets over and over: what a target asks for is worked out once
   // per feed (the answer itself is still asked of the answers' cache each time, which knows when
