@@ -88,8 +88,6 @@ interface ListEntry extends Ready {
 }
 
 interface VehicleEntry extends Ready {
-  /** The instant the timestamp names. */
-  at: number;
   /** The live data's version it was made from. */
   version: unknown;
 }
@@ -358,7 +356,7 @@ export class AnswerCache {
       // One entry a key, replaced when the live data moves on: the key needs no version in it.
       let e = live || found?.version !== version ? undefined : found;
       if (!e) {
-        e = { ...ready(make(at, now)), at, version };
+        e = { ...ready(make(at, now)), version };
         if (!live) {
           kept.set(key, e);
         }
