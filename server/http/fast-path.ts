@@ -207,7 +207,7 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
   const lookup = (target: string, url: string, query: string | undefined): Resolved | null => {
     const answers = deps.answers();
     if (answers !== resolvedFor) {
-      // A new feed: nothing worked out for the old one holds, nor may it keep the old one alive.
+      // A new feed: nothing worked out for the old one holds, and the old one is let go.
       resolved.clear();
       resolvedFor = answers;
     }
