@@ -9,7 +9,10 @@ import { floorKey, type FloorAnswer } from './answers';
 const lines = createInterface({ input: process.stdin });
 lines.once('line', (line) => {
   const answers = new Map(
-    (JSON.parse(line) as FloorAnswer[]).map((a) => [a.key, { ...a, bytes: Buffer.from(a.body, 'base64') }]),
+    (JSON.parse(line) as FloorAnswer[]).map((a) => [
+      a.key,
+      { status: a.status, headers: a.headers, bytes: Buffer.from(a.body, 'base64') },
+    ]),
   );
   const floor = createServer((req, res) => {
     const a = answers.get(floorKey(req.url ?? '', /gzip/.test(req.headers['accept-encoding'] ?? '')));

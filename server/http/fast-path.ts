@@ -199,9 +199,10 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     }
     return asked(VEHICLE, answers.vehicleFor(route, stamp));
   };
-  // Riders poll the same few targets over and over: what a target asks for is worked out once
-  // per feed (the answer itself is still asked of the answers' cache each time, which knows when
-  // it goes stale). Short targets only and a bounded number, as for the decoded segments.
+  // The route list, a route's stops and alerts have one target each, and riders polling at the
+  // same second share a stamped one: what a target asks for is worked out once per feed (the
+  // answer itself is still asked of the answers' cache each time, which knows when it goes
+  // stale). Short targets only and a bounded number, as for the decoded segments.
   const resolved = new Map<string, Resolved>();
   let resolvedFor: AnswerCache | null = null;
   const lookup = (target: string, url: string, query: string | undefined): Resolved | null => {
