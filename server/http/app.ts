@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -187,11 +188,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         },
         (req, res) => {
           if (!fast(req, res)) {
+            // The framework's answers can take a while to make, and then to be read.
+            req.socket.setTimeout(limits.connectionTimeout);
             handler(req, res);
+          } else if (res.writableLength > 0) {
+            // A ready answer leaves at once unless the client has stopped reading (it waits in
+            // the socket, or behind an earlier answer of a pipelined request).
+            req.socket.setTimeout(limits.connectionTimeout);
           }
         },
       );
-      server.setTimeout(limits.connectionTimeout);
+      // Silence closes a connection: before its first request, between two (the keep-alive
+      // timeout), and while an answer waits. Node's own timer for that is set anew on every
+      // request, which costs a ready answer a fiftieth of its time: it is set above only
+      // where an answer can wait.
+      server.on('connection', (socket: Socket) => socket.setTimeout(limits.connectionTimeout));
       server.maxConnections = limits.maxConnections;
       return server;
     },

@@ -155,6 +155,41 @@ describe('idle and many connections', () => {
     }
   });
 
+  // A client that stops reading leaves its answers in the service's buffers: silence while an
+  // answer waits to be read closes the connection too, whichever way the answer was made.
+  it.each([
+    ['that never sends a request', ''],
+    ['that asks for answers and never reads them (ready answers)', '/Bus/routeLocations/1%20Oak%20Street'],
+    ['that asks for answers and never reads them (framework answers)', '/Bus'],
+  ])(
+    'closes a connection %s after the silence',
+    async (_what, path) => {
+      const quiet = buildServer({ feed: demo, now: '2026-12-23T14:30:00', limits: { connectionTimeout: 1000 } });
+      await quiet.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = quiet.server.address() as AddressInfo;
+      // The client reads nothing, so it would not see the close either: it is seen at the service.
+      const served = new Promise<Socket>((resolve) => quiet.server.once('connection', resolve));
+      const socket = connect(port, '127.0.0.1');
+      try {
+        await new Promise((resolve) => socket.once('connect', resolve));
+        socket.pause();
+        const t0 = performance.now();
+        const closed = closing(await served, t0, 10_000);
+        if (path !== '') {
+          // Several MiB of answers, more than the socket buffers of both ends hold.
+          const size = (await (await fetch(`http://127.0.0.1:${port}${path}`)).arrayBuffer()).byteLength;
+          socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(Math.ceil((16 << 20) / size)));
+        }
+        expect(await closed).toBeGreaterThan(800);
+        expect(await closed).toBeLessThan(6000);
+      } finally {
+        socket.destroy();
+        await quiet.close();
+      }
+    },
+    15_000,
+  );
+
   it('closes connections past the limit as they come, and serves those within it', async () => {
     const few = buildServer({ feed: demo, limits: { maxConnections: 3 } });
     await few.listen({ host: '127.0.0.1', port: 0 });
