@@ -91,7 +91,6 @@ function pin(servers: number[]): { pinned: string; unpin: () => void } {
   let held = true;
   return {
     pinned: `the main threads of the service and the floor sharing CPU ${shared}, the load on the others`,
-    // The rest (the map endpoints, the swap with its loader thread) runs as it would in use.
     unpin: () => {
       if (held) {
         held = false;
@@ -136,8 +135,10 @@ async function load(url: string, seconds: number, gzip: boolean) {
 }
 
 /**
- * Rounds of the two sides loaded at once; the ratio is the median of the rounds' own ratios, so
- * that no single lucky run on either side moves it.
+ * Rounds of the two sides loaded at once. The ratio is the median of the rounds' own ratios, so
+ * that no single lucky run on either side moves it; and each round goes over every endpoint in
+ * turn, so that a minute in which the shared machine is slow falls on one round of each endpoint
+ * and not on every round of one.
  */
 const ROUNDS = 7;
 
@@ -147,66 +148,65 @@ function median<T>(runs: T[], by: (r: T) => number): T {
   return runs.slice().sort((a, b) => by(a) - by(b))[Math.floor(runs.length / 2)];
 }
 
-async function compare(service: string, floor: string | null, seconds: number, gzip: boolean) {
-  const s: Run[] = [];
-  const f: Run[] = [];
-  for (let k = 0; k < ROUNDS; k++) {
-    if (floor === null) {
-      s.push(await load(service, seconds, gzip));
-      continue;
-    }
-    const [a, b] = await Promise.all([load(service, seconds, gzip), load(floor, seconds, gzip)]);
-    s.push(a);
-    f.push(b);
-  }
-  const byRps = (r: Run) => r.rps;
-  return {
-    service: median(s, byRps),
-    floor: floor === null ? null : median(f, byRps),
-    ratio:
-      floor === null
-        ? null
-        : median(
-            s.map((r, k) => r.rps / f[k].rps),
-            (x) => x,
-          ),
-  };
-}
-
 const cell = (m: { rps: number; p50: number; p99: number }) =>
   `${m.rps.toFixed(0).padStart(7)} req/s p50 ${String(m.p50).padStart(2)} p99 ${String(m.p99).padStart(3)} ms`;
+
+const byRps = (r: Run) => r.rps;
 
 async function bench(title: string, feed: string, now: string, seconds: number, demo: boolean): Promise<void> {
   const { report, floorPort, pinned, unpin, stop, swap } = await serve(feed, now, demo);
   try {
     console.log(
       `\n${title}: now=${now}; ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads a side, ` +
-        `${ROUNDS} rounds of ${seconds} s with the service and the floor loaded at once, ${pinned}; ` +
-        "medians, and the median of the rounds' ratios",
+        `${ROUNDS} rounds of ${seconds} s with the service and the floor loaded at once, every endpoint in turn ` +
+        `in each round, ${pinned}; medians, and the median of the rounds' ratios`,
     );
     console.log(
       `  start (load, index, build): ${report.loadSeconds.toFixed(2)} s, peak RSS ${report.peakRssMiB.toFixed(0)} MiB`,
     );
-    for (const e of report.endpoints) {
-      if (!e.floor) {
-        unpin();
-      }
-      const service = `http://127.0.0.1:${report.service}${e.path}`;
-      const floorUrl = e.floor ? `http://127.0.0.1:${floorPort}${e.path}` : null;
-      // A warm-up of each side first, so that neither is measured while its code is still being
-      // compiled (the floor's first run was once measured cold).
-      for (const url of floorUrl === null ? [service] : [floorUrl, service]) {
-        await autocannon({ url, connections: CONNECTIONS, duration: 1, headers: e.gzip ? GZIP : {} });
-      }
-      const { service: s, floor, ratio } = await compare(service, floorUrl, seconds, e.gzip === true);
-      const line = `  ${e.label.padEnd(46)} ${String(e.bytes).padStart(6)} B  service ${cell(s)}`;
-      if (!floor || ratio === null) {
-        console.log(line);
-        continue;
-      }
-      console.log(`${line} | floor ${cell(floor)} | ratio ${ratio.toFixed(2)}`);
+    const row = (label: string, bytes: number) => `  ${label.padEnd(46)} ${String(bytes).padStart(6)} B  service `;
+    const urls = (e: (typeof report.endpoints)[number]) => ({
+      service: `http://127.0.0.1:${report.service}${e.path}`,
+      floor: `http://127.0.0.1:${floorPort}${e.path}`,
+    });
+    // A warm-up of each side first, so that neither is measured while its code is still being
+    // compiled (the floor's first run was once measured cold).
+    const warm = (url: string, gzip: boolean) =>
+      autocannon({ url, connections: CONNECTIONS, duration: 1, headers: gzip ? GZIP : {} });
+    const floored = report.endpoints.filter((e) => e.floor);
+    for (const e of floored) {
+      await warm(urls(e).floor, e.gzip === true);
+      await warm(urls(e).service, e.gzip === true);
     }
+    const rounds = floored.map(() => ({ service: [] as Run[], floor: [] as Run[] }));
+    for (let k = 0; k < ROUNDS; k++) {
+      for (const [i, e] of floored.entries()) {
+        const gzip = e.gzip === true;
+        const [a, b] = await Promise.all([load(urls(e).service, seconds, gzip), load(urls(e).floor, seconds, gzip)]);
+        rounds[i].service.push(a);
+        rounds[i].floor.push(b);
+      }
+    }
+    for (const [i, e] of floored.entries()) {
+      const { service: s, floor: f } = rounds[i];
+      const ratio = median(
+        s.map((r, k) => r.rps / f[k].rps),
+        (x) => x,
+      );
+      console.log(
+        `${row(e.label, e.bytes)}${cell(median(s, byRps))} | floor ${cell(median(f, byRps))} | ratio ${ratio.toFixed(2)}`,
+      );
+    }
+    // The rest (the map endpoints, the swap with its loader thread) runs as it would in use.
     unpin();
+    for (const e of report.endpoints.filter((x) => !x.floor)) {
+      await warm(urls(e).service, e.gzip === true);
+      const s: Run[] = [];
+      for (let k = 0; k < ROUNDS; k++) {
+        s.push(await load(urls(e).service, seconds, e.gzip === true));
+      }
+      console.log(`${row(e.label, e.bytes)}${cell(median(s, byRps))}`);
+    }
     await swapUnderLoad(`http://127.0.0.1:${report.service}${report.swapPath}`, swap);
   } finally {
     await stop();
