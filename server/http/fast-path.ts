@@ -5,7 +5,7 @@
 // goes on to Fastify, which stays the one place that words errors.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { matchesEtag, type Answer, type AnswerCache, type Asked } from './answer-cache';
-import { preferredCoding } from './payload';
+import { preferredCoding, type Variant } from './payload';
 import type { Route } from '../gtfs/types';
 
 const cacheControls: string[] = [];
@@ -50,6 +50,15 @@ const ARRIVALS = '/Bus/arrivals/:stopId/:timestamp';
 interface Resolved {
   endpoint: string;
   answer: (now: number) => Answer | null;
+  /** The headers of its last 200, kept while the same bytes go out with the same age and origin. */
+  head?: Head;
+}
+
+interface Head {
+  sent: Variant;
+  maxAge: number;
+  origin: string | undefined;
+  headers: (string | number)[];
 }
 
 /** A request for a time, as the answers' cache worked it out; null (for Fastify to word) when it has no answer. */
@@ -235,6 +244,20 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     'content-type',
     'application/json; charset=utf-8',
   ];
+  // A flat list of names and values: Node writes it as it is, with no object to walk.
+  const headersOf = (sent: Variant, maxAge: number, origin: string | undefined, withBody: boolean) => {
+    const headers: (string | number)[] = [...always, 'cache-control', cacheControl(maxAge), 'etag', sent.etag];
+    if (origin !== undefined) {
+      headers.push('access-control-allow-origin', origin);
+    }
+    if (withBody) {
+      if (sent.coding !== null) {
+        headers.push('content-encoding', sent.coding);
+      }
+      headers.push('content-length', sent.body.length);
+    }
+    return headers;
+  };
   return (req, res) => {
     const target = req.url ?? '';
     const mark = target.indexOf('?');
@@ -250,13 +273,12 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
     const started = performance.now();
     remember = target.length <= MAX_REMEMBERED_TARGET;
     let answer: Answer | null;
-    let endpoint: string;
+    let r: Resolved | null;
     try {
-      const r = lookup(target, url, query);
+      r = lookup(target, url, query);
       if (r === null) {
         return false;
       }
-      endpoint = r.endpoint;
       answer = r.answer(deps.now());
     } catch {
       return false; // Fastify computes it again and reports the failure
@@ -265,24 +287,21 @@ export function transitFastPath(deps: FastPathDeps): (req: IncomingMessage, res:
       return false;
     }
     const sent = answer.payload.variant(preferredCoding(req.headers['accept-encoding']));
-    // A flat list of names and values: Node writes it as it is, with no object to walk.
-    const headers: (string | number)[] = [...always, 'cache-control', cacheControl(answer.maxAge), 'etag', sent.etag];
-    const origin = req.headers.origin;
-    if (origin !== undefined && deps.allowed.has(origin)) {
-      headers.push('access-control-allow-origin', origin);
-    }
+    const given = req.headers.origin;
+    const origin = given !== undefined && deps.allowed.has(given) ? given : undefined;
     let status = 200;
     if (matchesEtag(req.headers['if-none-match'], sent.etag)) {
       status = 304;
-      res.writeHead(304, headers as string[]).end();
+      res.writeHead(304, headersOf(sent, answer.maxAge, origin, false) as string[]).end();
     } else {
-      if (sent.coding !== null) {
-        headers.push('content-encoding', sent.coding);
+      // Riders poll the same answer until it changes: its headers are made once for all of them.
+      let head = r.head;
+      if (head === undefined || head.sent !== sent || head.maxAge !== answer.maxAge || head.origin !== origin) {
+        head = r.head = { sent, maxAge: answer.maxAge, origin, headers: headersOf(sent, answer.maxAge, origin, true) };
       }
-      headers.push('content-length', sent.body.length);
-      res.writeHead(200, headers as string[]).end(sent.body);
+      res.writeHead(200, head.headers as string[]).end(sent.body);
     }
-    deps.counted?.(endpoint, status, (performance.now() - started) / 1000);
+    deps.counted?.(r.endpoint, status, (performance.now() - started) / 1000);
     return true;
   };
 }
