@@ -140,7 +140,7 @@ async function load(url: string, seconds: number, gzip: boolean) {
  * turn, so that a minute in which the shared machine is slow falls on one round of each endpoint
  * and not on every round of one.
  */
-const ROUNDS = 7;
+const ROUNDS = 9;
 
 type Run = Awaited<ReturnType<typeof load>>;
 
