@@ -49,5 +49,17 @@ describe('positions far from every stop', () => {
       const nearest = Math.min(...stops.map((t) => distanceKm(lat, wrapped, t.lat, t.lon)));
       expect(grid.near(lat, wrapped), `${lat},${wrapped}: ${nearest} km`).toBe(nearest <= 5);
     }
+    // Within a few kilometres of a stop, where most positions are answered by their fine cell
+    // alone; with a radius that makes the fine cells' widths no divisor of 360°.
+    for (const radius of [5, 3.7]) {
+      const fine = new StopGrid(stops, radius);
+      for (let i = 0; i < 4000; i++) {
+        const s = stops[i % stops.length];
+        const lat = Math.max(-90, Math.min(90, s.lat + (next() - 0.5) * 0.12));
+        const lon = ((((s.lon + (next() - 0.5) * 0.2 + 180) % 360) + 360) % 360) - 180;
+        const nearest = Math.min(...stops.map((t) => distanceKm(lat, lon, t.lat, t.lon)));
+        expect(fine.near(lat, lon), `${lat},${lon}: ${nearest} km of ${radius}`).toBe(nearest <= radius);
+      }
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Whether a reported position lies near any stop of the feed, by a grid of cells one radius
-// high: a position is compared only with the stops of the cells around it.
+// high: a position is compared only with the stops of the cells around it. A second, finer grid
+// answers most positions at once: any two points of one of its cells are within the radius.
 
 const EARTH_RADIUS_KM = 6371;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
@@ -30,6 +31,15 @@ export class StopGrid {
   private readonly columns: number;
   private readonly cells = new Map<number, { lat: number; lon: number }[]>();
   private readonly rows = new Map<number, { lat: number; lon: number }[]>();
+  // A fine cell spans at most half the radius north to south and east to west (a degree of
+  // longitude is at most as long as one of latitude), so the way along its meridian and then its
+  // parallel, which the great circle never exceeds, is within the radius; a little less, so that
+  // rounding never decides.
+  private readonly fineCell: number;
+  private readonly fineColumns: number;
+  /** The fine columns' width: a whole number of them go round the earth, so that none is wider across the antimeridian. */
+  private readonly fineWidth: number;
+  private readonly fine = new Set<number>();
 
   constructor(
     stops: readonly { lat: number; lon: number }[],
@@ -37,10 +47,14 @@ export class StopGrid {
   ) {
     this.cell = radiusKm / KM_PER_DEGREE;
     this.columns = Math.ceil(360 / this.cell);
+    this.fineCell = (0.49 * radiusKm) / KM_PER_DEGREE;
+    this.fineColumns = Math.ceil(360 / this.fineCell);
+    this.fineWidth = 360 / this.fineColumns;
     for (const s of stops) {
       const row = Math.floor(s.lat / this.cell);
       push(this.cells, this.key(row, Math.floor(s.lon / this.cell)), s);
       push(this.rows, row, s);
+      this.fine.add(this.fineKey(s.lat, s.lon));
     }
   }
 
@@ -49,8 +63,19 @@ export class StopGrid {
     return row * this.columns + (((column % this.columns) + this.columns) % this.columns);
   }
 
+  private fineKey(lat: number, lon: number): number {
+    const column = Math.floor(lon / this.fineWidth);
+    return (
+      Math.floor(lat / this.fineCell) * this.fineColumns +
+      (((column % this.fineColumns) + this.fineColumns) % this.fineColumns)
+    );
+  }
+
   /** Whether some stop lies within the radius of the position. */
   near(lat: number, lon: number): boolean {
+    if (this.fine.has(this.fineKey(lat, lon))) {
+      return true;
+    }
     const row = Math.floor(lat / this.cell);
     // A degree of longitude shrinks towards the poles: more columns span the radius there.
     const cos = Math.max(Math.cos(rad(lat)), 1e-6);
