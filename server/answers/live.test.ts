@@ -137,6 +137,30 @@ describe('the live bus of a route', () => {
   });
 });
 
+describe('several sources', () => {
+  it('index what each brings now, and forget what it brought before', () => {
+    const { schedule, store, now } = live('2026-12-23T08:05:00', [onT1]);
+    const route = schedule.feed.routes.findIndex((r) => r.name === '1 Line 1');
+    const accept = (source: string, entities: Entity[]) =>
+      store.accept(source, decodeFeed(encodeFeed(now, entities), store.ids), now);
+    const seen = () => ({
+      vehicles: store.vehicles(route, now).map((v) => v.vehicleId),
+      trips: store.tripUpdates(route, now).length,
+    });
+    accept('updates', [tripUpdate('T1', [{ stopSequence: 1, departure: { delay: 120 } }])]);
+    expect(seen()).toEqual({ vehicles: ['BUS-9'], trips: 1 });
+    // The positions' source now brings a trip update and no position: its bus goes.
+    accept('test', [tripUpdate('T1', [{ stopSequence: 1, departure: { delay: 60 } }])]);
+    expect(seen()).toEqual({ vehicles: [], trips: 1 });
+    accept('updates', []);
+    expect(seen()).toEqual({ vehicles: [], trips: 1 });
+    accept('test', []);
+    expect(seen()).toEqual({ vehicles: [], trips: 0 });
+    accept('updates', [vehicle({ vehicle: 'BUS-7', trip: 'T1', lat: 40.0001, lon: -82.9951 })]);
+    expect(seen()).toEqual({ vehicles: ['BUS-7'], trips: 0 });
+  });
+});
+
 describe('stop arrivals with trip updates', () => {
   // Timetable: T1 A 08:00, B 08:10, C 08:20; T1b A 08:15, B 08:25, C 08:35.
   it.each<[string, string, Entity[], string[]]>([
