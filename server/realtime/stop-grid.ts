@@ -35,7 +35,7 @@ export class StopGrid {
   // longitude is at most as long as one of latitude), so the way along its meridian and then its
   // parallel, which the great circle never exceeds, is within the radius; a little less, so that
   // rounding never decides.
-  private readonly fineCell: number;
+  private readonly fineHeight: number;
   private readonly fineColumns: number;
   /** The fine columns' width: a whole number of them go round the earth, so that none is wider across the antimeridian. */
   private readonly fineWidth: number;
@@ -47,8 +47,8 @@ export class StopGrid {
   ) {
     this.cell = radiusKm / KM_PER_DEGREE;
     this.columns = Math.ceil(360 / this.cell);
-    this.fineCell = (0.49 * radiusKm) / KM_PER_DEGREE;
-    this.fineColumns = Math.ceil(360 / this.fineCell);
+    this.fineHeight = (0.49 * radiusKm) / KM_PER_DEGREE;
+    this.fineColumns = Math.ceil(360 / this.fineHeight);
     this.fineWidth = 360 / this.fineColumns;
     for (const s of stops) {
       const row = Math.floor(s.lat / this.cell);
@@ -66,7 +66,7 @@ export class StopGrid {
   private fineKey(lat: number, lon: number): number {
     const column = Math.floor(lon / this.fineWidth);
     return (
-      Math.floor(lat / this.fineCell) * this.fineColumns +
+      Math.floor(lat / this.fineHeight) * this.fineColumns +
       (((column % this.fineColumns) + this.fineColumns) % this.fineColumns)
     );
   }

@@ -43,48 +43,52 @@ export class LiveStore implements LiveData {
     // this source brought, now or before, are indexed again.
     const had = (kind: 'vehicles' | 'trips' | 'alerts') =>
       snapshot[kind].length > 0 || (before?.[kind].length ?? 0) > 0;
-    this.reindex(had('vehicles'), had('trips'), had('alerts'));
+    if (had('vehicles')) {
+      this.indexVehicles();
+    }
+    if (had('trips')) {
+      this.indexTrips();
+    }
+    if (had('alerts')) {
+      this.allAlerts = [...this.snapshots.values()].flatMap((snap) => snap.alerts);
+    }
     this.rememberDelays(snapshot, now);
     this.version++;
   }
 
-  private reindex(vehiclesChanged: boolean, tripsChanged: boolean, alertsChanged: boolean): void {
-    if (vehiclesChanged) {
-      const vehicles = new Map<string, LiveVehicle>();
-      for (const snap of this.snapshots.values()) {
-        for (const v of snap.vehicles) {
-          const key = `${v.vehicleId}\u0000${v.route}`;
-          const seen = vehicles.get(key);
-          if (!seen || v.timestamp > seen.timestamp) {
-            vehicles.set(key, v);
-          }
-        }
-      }
-      this.vehiclesByRoute = groupBy(vehicles.values(), (v) => v.route);
-      this.vehiclesByTrip = new Map();
-      for (const v of vehicles.values()) {
-        const seen = v.trip >= 0 ? this.vehiclesByTrip.get(v.trip) : undefined;
-        if (v.trip >= 0 && (!seen || v.timestamp > seen.timestamp)) {
-          this.vehiclesByTrip.set(v.trip, v);
+  private indexVehicles(): void {
+    const vehicles = new Map<string, LiveVehicle>();
+    for (const snap of this.snapshots.values()) {
+      for (const v of snap.vehicles) {
+        const key = `${v.vehicleId}\u0000${v.route}`;
+        const seen = vehicles.get(key);
+        if (!seen || v.timestamp > seen.timestamp) {
+          vehicles.set(key, v);
         }
       }
     }
-    if (tripsChanged) {
-      const trips = new Map<number, LiveTrip>();
-      for (const snap of this.snapshots.values()) {
-        for (const t of snap.trips) {
-          const seen = trips.get(t.trip);
-          if (!seen || t.timestamp > seen.timestamp) {
-            trips.set(t.trip, t);
-          }
+    this.vehiclesByRoute = groupBy(vehicles.values(), (v) => v.route);
+    this.vehiclesByTrip = new Map();
+    for (const v of vehicles.values()) {
+      const seen = v.trip >= 0 ? this.vehiclesByTrip.get(v.trip) : undefined;
+      if (v.trip >= 0 && (!seen || v.timestamp > seen.timestamp)) {
+        this.vehiclesByTrip.set(v.trip, v);
+      }
+    }
+  }
+
+  private indexTrips(): void {
+    const trips = new Map<number, LiveTrip>();
+    for (const snap of this.snapshots.values()) {
+      for (const t of snap.trips) {
+        const seen = trips.get(t.trip);
+        if (!seen || t.timestamp > seen.timestamp) {
+          trips.set(t.trip, t);
         }
       }
-      this.tripsById = trips;
-      this.tripsByRoute = groupBy(trips.values(), (t) => this.feed.trips[t.trip].route);
     }
-    if (alertsChanged) {
-      this.allAlerts = [...this.snapshots.values()].flatMap((snap) => snap.alerts);
-    }
+    this.tripsById = trips;
+    this.tripsByRoute = groupBy(trips.values(), (t) => this.feed.trips[t.trip].route);
   }
 
   /** Keeps each vehicle's latest delay, for the polls that bring its position alone. */
