@@ -1,17 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 import { RIDER } from './main-states';
-import { currentPage, DEMO_NOW, DEMO_SERVER, LIVE_DEMO_SERVER, openFromMenu, pick } from './app';
+import { currentPage, DEMO_NOW, dropTransitRoutes, LIVE_DEMO_SERVER, openFromMenu, pick, transitFrom } from './app';
 
 // A few blocks from Oak Street, as in the accessibility test, so that no marker covers another.
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
+test.afterEach(dropTransitRoutes);
 
 /** Sends the app's transit requests to the demo server that reads its own realtime feeds. */
 async function onLiveDemo(page: Page): Promise<void> {
-  await page.route(`${DEMO_SERVER}/Bus/**`, async (route) => {
-    const response = await route.fetch({ url: route.request().url().replace(DEMO_SERVER, LIVE_DEMO_SERVER) });
-    await route.fulfill({ response });
-  });
+  await transitFrom(page, LIVE_DEMO_SERVER);
   await page.clock.install({ time: DEMO_NOW });
   await page.goto('/');
   await expect(page.locator('ion-loading')).toHaveCount(0);

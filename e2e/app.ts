@@ -67,3 +67,17 @@ export const markers = (page: Page, icon: string) =>
 
 /** The demo server that polls its own realtime feed, as `npm start` runs it. */
 export const LIVE_DEMO_SERVER = 'http://127.0.0.1:3110';
+
+/**
+ * Answers the app's transit requests from another server of the same API. A poll may be on its
+ * way when the test ends and closes the page; call `dropTransitRoutes` after each test so that
+ * its answer, which nobody waits for any more, is not reported as the test's failure.
+ */
+export async function transitFrom(page: Page, server: string): Promise<void> {
+  await page.route(`${DEMO_SERVER}/Bus/**`, async (route) => {
+    const response = await route.fetch({ url: route.request().url().replace(DEMO_SERVER, server) });
+    await route.fulfill({ response });
+  });
+}
+
+export const dropTransitRoutes = ({ page }: { page: Page }) => page.unrouteAll({ behavior: 'ignoreErrors' });

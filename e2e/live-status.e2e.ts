@@ -4,7 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { currentPage, DEMO_NOW, DEMO_SERVER, LIVE_DEMO_SERVER } from './app';
+import { currentPage, DEMO_NOW, dropTransitRoutes, LIVE_DEMO_SERVER, transitFrom } from './app';
 
 const LINE = 'Live times unavailable; showing the timetable';
 
@@ -49,10 +49,7 @@ test('the quiet outage line comes within 90 s of the feeds stopping', async ({ p
         timeout: 60_000,
       })
       .toBe(true);
-    await page.route(`${DEMO_SERVER}/Bus/**`, async (route) => {
-      const response = await route.fetch({ url: route.request().url().replace(DEMO_SERVER, self) });
-      await route.fulfill({ response });
-    });
+    await transitFrom(page, self);
     await page.clock.install({ time: DEMO_NOW });
     await page.goto('/');
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -74,6 +71,8 @@ test('the quiet outage line comes within 90 s of the feeds stopping', async ({ p
     await expect(currentPage(page).locator('lv-live-status [role="status"]')).toHaveAttribute('aria-live', 'polite');
     await page.screenshot({ path: 'e2e/screenshots/routes-live-unavailable.png' });
   } finally {
+    // Before its server goes: a poll on its way would otherwise fail after the test.
+    await dropTransitRoutes({ page });
     const ended = new Promise((resolve) => server.once('exit', resolve));
     server.kill();
     await ended;

@@ -1,7 +1,17 @@
 import { Page, expect, test } from '@playwright/test';
-import { currentPage, DEMO_NOW, DEMO_SERVER, LIVE_DEMO_SERVER, markers, pick } from './app';
+import {
+  currentPage,
+  DEMO_NOW,
+  DEMO_SERVER,
+  dropTransitRoutes,
+  LIVE_DEMO_SERVER,
+  markers,
+  pick,
+  transitFrom,
+} from './app';
 
 test.use({ geolocation: { latitude: 40.4505, longitude: -82.9495 }, permissions: ['geolocation'] });
+test.afterEach(dropTransitRoutes);
 
 interface Fix {
   vehicleId: string;
@@ -32,10 +42,7 @@ async function layerPoint(page: Page, icon: string, index = 0): Promise<[number,
 
 test('the tracked bus is where the live feed puts it, away from its timetable place', async ({ page, request }) => {
   // The app's transit requests go to the demo server that consumes its own realtime feed.
-  await page.route(`${DEMO_SERVER}/Bus/**`, async (route) => {
-    const response = await route.fetch({ url: route.request().url().replace(DEMO_SERVER, LIVE_DEMO_SERVER) });
-    await route.fulfill({ response });
-  });
+  await transitFrom(page, LIVE_DEMO_SERVER);
   await page.clock.install({ time: DEMO_NOW });
   const answer = page.waitForResponse((r) => r.url().startsWith(`${DEMO_SERVER}/Bus/latlong/`));
   await page.goto('/');
