@@ -256,4 +256,4 @@ if (args.feed !== undefined) {
   }
 }
 
-benchRealtimePoll();
+await benchRealtimePoll();
