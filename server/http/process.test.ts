@@ -95,7 +95,8 @@ describe('the service process', () => {
       rtUrl,
     ]);
     try {
-      expect((await fetch(`${service.base}/readyz`)).status).toBe(200);
+      // The start line comes once the service listens; its first poll ends a moment later.
+      await expect.poll(async () => (await fetch(`${service.base}/readyz`)).status, { timeout: 10_000 }).toBe(200);
       expect(keys.at(-1)).toBe(KEY);
       expect(await routeNames(service.base)).toContain('1 Line 1');
 
