@@ -58,17 +58,12 @@ export class StopGrid {
     }
   }
 
-  // Columns wrap at the antimeridian, so a feed that spans it is one piece.
   private key(row: number, column: number): number {
-    return row * this.columns + (((column % this.columns) + this.columns) % this.columns);
+    return cellKey(row, column, this.columns);
   }
 
   private fineKey(lat: number, lon: number): number {
-    const column = Math.floor(lon / this.fineWidth);
-    return (
-      Math.floor(lat / this.fineHeight) * this.fineColumns +
-      (((column % this.fineColumns) + this.fineColumns) % this.fineColumns)
-    );
+    return cellKey(Math.floor(lat / this.fineHeight), Math.floor(lon / this.fineWidth), this.fineColumns);
   }
 
   /** Whether some stop lies within the radius of the position. */
@@ -99,4 +94,9 @@ export class StopGrid {
     }
     return false;
   }
+}
+
+// Columns wrap at the antimeridian, so a feed that spans it is one piece.
+function cellKey(row: number, column: number, columns: number): number {
+  return row * columns + (((column % columns) + columns) % columns);
 }
