@@ -6,12 +6,15 @@ export const USAGE =
   '       [--feed-check-every SECONDS] [--feed-every HOURS]\n' +
   '       [--realtime-header "NAME: VALUE"]... [--realtime-header-env "NAME=ENVVAR"]... [--realtime URL-OR-FILE]...\n' +
   '       [--realtime-every SECONDS] [--log-format json|pretty] [--log-requests] [--metrics-host ADDRESS] [--metrics-port N]\n' +
-  '       [--language LANGUAGE]';
+  '       [--language LANGUAGE] [--stop-delay SECONDS]';
 
 export const DEFAULT_FEED_CHECK_SECONDS = 60;
 export const DEFAULT_FEED_EVERY_HOURS = 6;
 const MAX_FEED_CHECK_SECONDS = 86_400;
 const MAX_FEED_EVERY_HOURS = 24 * 7;
+/** Seconds between SIGTERM's turn to not ready and the listener's close: a balancer's health check sees the 503 first. */
+export const DEFAULT_STOP_DELAY_SECONDS = 5;
+const MAX_STOP_DELAY_SECONDS = 60;
 
 /** A request header for the realtime feeds: its value, or the environment variable that holds it. */
 export type HeaderOption = { name: string; value: string } | { name: string; env: string };
@@ -100,6 +103,8 @@ export interface CliOptions {
   /** Where /healthz, /readyz and /metrics are served instead of beside the endpoints. */
   metricsHost?: string;
   metricsPort?: number;
+  /** Seconds the service keeps accepting, not ready, after SIGTERM before it closes its listener. */
+  stopDelay?: number;
 }
 
 export function parseArgs(argv: readonly string[]): CliOptions {
@@ -211,6 +216,15 @@ export function parseArgs(argv: readonly string[]): CliOptions {
           );
         }
         out.realtimeEvery = seconds;
+        break;
+      }
+      case '--stop-delay': {
+        const v = value();
+        const seconds = Number(v);
+        if (!/^\d+(\.\d+)?$/.test(v) || seconds > MAX_STOP_DELAY_SECONDS) {
+          throw new Error(`${flag} "${v}" is not a number of seconds from 0 to ${MAX_STOP_DELAY_SECONDS}`);
+        }
+        out.stopDelay = seconds;
         break;
       }
       case '--language': {
