@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, {
@@ -61,6 +61,28 @@ export const SECURITY_HEADERS = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'referrer-policy': 'no-referrer',
 } as const;
+
+/** The headers of an answer made outside the hooks, which vary as the hooked ones do. */
+const ERROR_HEADERS = { ...SECURITY_HEADERS, vary: 'Origin, Accept-Encoding' } as const;
+
+const ERROR_HEAD = Object.entries(ERROR_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
+/** The whole answer to a request the HTTP parser refused, by its error's code; the connection closes after it. */
+function clientErrorAnswer(code: string | undefined): string {
+  const [status, error] =
+    code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'the request did not arrive in time']
+      : code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'the request head is too large']
+        : [400, 'not a well-formed HTTP request'];
+  const body = JSON.stringify({ error });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\n` +
+    `content-length: ${Buffer.byteLength(body)}\r\n${ERROR_HEAD}connection: close\r\n\r\n${body}`
+  );
+}
 
 /** Limits that keep a slow or oversized client from holding the service (milliseconds, bytes). */
 export const DEFAULT_LIMITS = {
@@ -207,8 +229,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return server;
     },
     routerOptions: { maxParamLength: MAX_SEGMENT },
-    frameworkErrors: (error, _req, reply) => {
+    // A target the router cannot read (a bad escape, a segment past MAX_SEGMENT) is answered
+    // before any hook runs: the headers every answer carries are set here too.
+    frameworkErrors: (error, req, reply) => {
+      const origin = req.headers.origin;
+      reply.headers(ERROR_HEADERS);
+      if (origin !== undefined && allowed.has(origin)) {
+        reply.header('access-control-allow-origin', origin);
+      }
       void fail(reply, 400, error.message);
+    },
+    // What the HTTP parser refuses (a control character in the target, a head past its limit, a
+    // request that came too slowly) is answered on the socket itself, with the same headers.
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) {
+        return;
+      }
+      if (socket.writable) {
+        socket.write(clientErrorAnswer(error.code));
+      }
+      socket.destroy(error);
     },
   });
   const warn = options.warn ?? ((line: string) => app.log.warn(line));

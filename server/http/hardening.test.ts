@@ -62,6 +62,93 @@ describe('security headers', () => {
   });
 });
 
+/** Sends `head` as it is on a fresh connection and resolves with the answer's status and headers. */
+function rawAnswer(port: number, head: string): Promise<{ status: number; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const guard = setTimeout(() => {
+      socket.destroy();
+      reject(new Error('no answer within 5 s'));
+    }, 5000);
+    let text = '';
+    const done = () => {
+      clearTimeout(guard);
+      socket.destroy();
+      const [statusLine, ...lines] = text.slice(0, text.indexOf('\r\n\r\n')).split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1] ?? 0), headers });
+    };
+    socket.on('error', () => undefined);
+    socket.on('data', (d) => {
+      text += d.toString('latin1');
+      if (text.includes('\r\n\r\n')) {
+        done();
+      }
+    });
+    socket.on('close', () => (text.includes('\r\n\r\n') ? undefined : reject(new Error(`closed: ${text}`))));
+    socket.write(head);
+  });
+}
+
+// What a scan of the open network asks: none of it may come back without the protections.
+describe('hostile targets get a 4xx with every protection', () => {
+  const long = 'a'.repeat(1001);
+  const targets: [string, string][] = [
+    ['a byte that is no UTF-8', '/Bus/routeLocations/%ff'],
+    ['a lone percent sign', '/Bus/routeLocations/%'],
+    ['a percent sign with no hex after it', '/Bus/alerts/%zz'],
+    ['a bad escape in the first segment', '/%ff'],
+    ['a bad escape in a timestamp', `/Bus/latlong/${q('1 Oak Street')}/%`],
+    ['a bad escape in a stop id', '/Bus/arrivals/%e2%82/2026-12-23T14:30:00'],
+    ['a bad escape in a query', '/Bus/vehicles/x/y?stop=%'],
+    ['a route name of 1,001 characters', `/Bus/routeLocations/${long}`],
+    ['a stop id of 1,001 characters', `/Bus/arrivals/${long}/2026-12-23T14:30:00`],
+    ['a 10 kB path', `/${'b/'.repeat(5000)}`],
+    ['a 10 kB segment', `/Bus/alerts/${'c'.repeat(10_000)}`],
+  ];
+  const protections = (headers: Record<string, unknown>) => {
+    expect(headers).toMatchObject(SECURITY_HEADERS);
+    expect(String(headers.vary)).toMatch(/\bOrigin\b/);
+    expect(String(headers.vary)).toMatch(/\bAccept-Encoding\b/);
+  };
+
+  it.each(targets)('through the framework: %s', async (_what, target) => {
+    const r = await app.inject({ url: target, headers: { origin: 'http://localhost:4200' } });
+    expect(r.statusCode).toBeGreaterThanOrEqual(400);
+    expect(r.statusCode).toBeLessThan(500);
+    protections(r.headers);
+    // The app reads the error too.
+    expect(r.headers['access-control-allow-origin']).toBe('http://localhost:4200');
+  });
+
+  describe('over a socket', () => {
+    // With the ready answers' path on: it sees every raw request first.
+    const served = buildServer({ feed: demo, now: '2026-12-23T14:30:00' });
+    let port = 0;
+    afterAll(() => served.close());
+
+    it.each([
+      ...targets,
+      // Refused by the HTTP parser before any route is looked up.
+      ['a control character in the target', '/Bus/routeLocations/\u0001'],
+      ['a target past the limit of the request head', `/Bus/${'d'.repeat(20_000)}`],
+    ])('%s', async (_what, target) => {
+      if (port === 0) {
+        await served.listen({ host: '127.0.0.1', port: 0 });
+        port = (served.server.address() as AddressInfo).port;
+      }
+      const r = await rawAnswer(port, `GET ${target} HTTP/1.1\r\nHost: x\r\nOrigin: http://localhost:4200\r\n\r\n`);
+      expect(r.status).toBeGreaterThanOrEqual(400);
+      expect(r.status).toBeLessThan(500);
+      protections(r.headers);
+    });
+  });
+});
+
 describe('feeds that cannot serve', () => {
   it('refuses stop_times.txt with only its header, naming the file', () => {
     const dir = writeFeed(variant({ 'stop_times.txt': 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' }));
