@@ -42,7 +42,7 @@ const line1 = (arrival: string, more: object = {}) => ({
 });
 
 describe('a stop’s next arrivals', () => {
-  it('are the timetable’s without live data, route by route, within two hours', () => {
+  it('are the timetable’s without live data, within two hours', () => {
     expect(arrivals('2026-12-23T07:30:00', [], 'B')).toEqual([
       line1('08:10'),
       line1('08:35'),
@@ -151,5 +151,56 @@ describe('a delay carried into the block’s next trip', () => {
     const stops = schedule.locations(present(schedule.route('1 Line 1'), 'Line 1'), now).stops;
     // T1 has left A; the next bus at A is T1b, which cannot leave before T1 is in at 08:32.
     expect(stops.find((s) => s.locationId === 'A')?.currentETA).toBe(iso('08:32'));
+  });
+});
+
+describe('a stop served by two routes', () => {
+  // Line 2's trip at B moved to 08:22, between Line 1's 08:10 and 08:35.
+  const INTERLEAVED = variant({
+    'stop_times.txt': BLOCKED['stop_times.txt']
+      .replace('T2,09:00:00,09:00:00,A,1,', 'T2,08:12:00,08:12:00,A,1,')
+      .replace('T2,09:10:00,09:10:00,B,2,', 'T2,08:22:00,08:22:00,B,2,')
+      .replace('T2,09:20:00,09:20:00,C,3,', 'T2,08:32:00,08:32:00,C,3,'),
+  });
+  const mixed = loadFeed(writeFeed(INTERLEAVED));
+
+  function at(local: string, entities: Entity[]) {
+    const schedule = new Schedule(mixed);
+    const now = parseNow(local, schedule.zone);
+    const store = new LiveStore(schedule);
+    schedule.live = store;
+    store.accept('test', decodeFeed(encodeFeed(now, entities), store.ids), now);
+    const list = stopArrivals(
+      schedule,
+      mixed.stops.findIndex((s) => s.id === 'B'),
+      now,
+      now,
+    );
+    return list.map((a) => `${a.busRoute} ${a.arrival.slice(11, 16)}${a.canceled ? ' canceled' : ''}`);
+  }
+
+  it.each<[string, Entity[], string[]]>([
+    ['by the timetable', [], ['1 Line 1 08:10', '2 Line/2 08:22', '1 Line 1 08:35']],
+    [
+      'by a delay that moves one route past the other',
+      [tripUpdate('T1', [{ stopSequence: 2, arrival: { delay: 900 } }])],
+      ['2 Line/2 08:22', '1 Line 1 08:25', '1 Line 1 08:35'],
+    ],
+    [
+      'with a canceled trip at its timetable time',
+      [
+        tripUpdate('T1', [{ stopSequence: 2, arrival: { delay: 900 } }]),
+        tripUpdate('T1b', [], { canceled: true }),
+        tripUpdate('T2', [{ stopSequence: 2, arrival: { delay: 600 } }]),
+      ],
+      ['1 Line 1 08:25', '2 Line/2 08:32', '1 Line 1 08:35 canceled'],
+    ],
+    [
+      'at the same moment, in the feed’s route order',
+      [tripUpdate('T2', [{ stopSequence: 2, arrival: { delay: 780 } }])],
+      ['1 Line 1 08:10', '1 Line 1 08:35', '2 Line/2 08:35'],
+    ],
+  ])('are listed next bus first, %s', (_what, entities, expected) => {
+    expect(at('2026-12-23T08:00:00', entities)).toEqual(expected);
   });
 });

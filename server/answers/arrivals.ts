@@ -1,4 +1,4 @@
-// A stop's coming arrivals, route by route, each said to be live or the timetable's. A trip's
+// A stop's coming arrivals, next bus first, each said to be live or the timetable's. A trip's
 // expected times come from its own trip update; else from the delay last reported by the bus
 // running it; else, when the block's previous trip runs late, from that trip's expected end: the bus
 // cannot leave before it has arrived, though the layover absorbs what it can.
@@ -156,12 +156,13 @@ interface Found {
 
 /**
  * The next arrivals at the stop from `at`, for every route that serves it: up to three per route
- * within two hours, by expected time. Canceled trips and skipped stops are listed as canceled at
- * their timetable time; a bus that has passed the stop is not listed.
+ * within two hours, next bus first, a tie in the feed's route order (routes.txt). Canceled trips
+ * and skipped stops are listed as canceled at their timetable time; a bus that has passed the stop
+ * is not listed.
  */
 export function stopArrivals(schedule: Schedule, stop: number, at: number, now: number): StopArrival[] {
   const { feed, zone } = schedule;
-  const out: StopArrival[] = [];
+  const all: Found[] = [];
   const date = zone.dateOf(at);
   for (const r of routesServing(feed, stop)) {
     const route = feed.routes[r];
@@ -204,9 +205,12 @@ export function stopArrivals(schedule: Schedule, stop: number, at: number, now: 
       }
     }
     found.sort((a, b) => a.time - b.time);
-    out.push(...found.slice(0, ARRIVALS_PER_ROUTE).map((f) => f.arrival));
+    all.push(...found.slice(0, ARRIVALS_PER_ROUTE));
   }
-  return out;
+  // A rider reads the next bus first, whatever its route. The sort is stable: routes come in
+  // routes.txt order, and so do buses due at the same moment.
+  all.sort((a, b) => a.time - b.time);
+  return all.map((f) => f.arrival);
 }
 
 function lowerBound(arr: Int32Array, value: number): number {
