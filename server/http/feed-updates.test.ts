@@ -308,4 +308,58 @@ describe('a feed from a URL', () => {
     expect(log.text()).not.toContain('SECRET');
     expect(log.text()).toContain(url.replace(/\?.*/, ''));
   });
+
+  // A storm of SIGHUPs (forced) or a watcher firing again and again (periodic) while a download runs.
+  it.each<[string, boolean, boolean[], string | undefined]>([
+    ['50 forced looks during a forced one', true, Array<boolean>(50).fill(true), undefined],
+    [
+      'one forced look among 50 periodic ones',
+      false,
+      [...Array<boolean>(25).fill(false), true, ...Array<boolean>(24).fill(false)],
+      undefined,
+    ],
+    ['50 periodic looks during a periodic one', false, Array<boolean>(50).fill(false), '"v2"'],
+  ])('folds %s into one look after it, forced if any of them was', async (_name, first, more, secondAsks) => {
+    const reports: string[] = [];
+    const app = buildServer({ feed: writeFeed(TINY), now: '2026-12-23T08:05:00', log: () => {} });
+    const updates = new FeedUpdates(controlOf(app), {
+      source: url,
+      validators: { etag: '"v1"' },
+      onReload: (r) => reports.push(r.result),
+    });
+    const asked: (string | undefined)[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived: () => void = () => {};
+    const firstArrived = new Promise<void>((resolve) => (arrived = resolve));
+    const zip = zipOf(RENAMED);
+    let atOnce = 0;
+    let most = 0;
+    handler = (req, res) => {
+      asked.push(req.headers['if-none-match']);
+      most = Math.max(most, ++atOnce);
+      res.on('finish', () => atOnce--);
+      arrived();
+      // The first download is slow: it ends once every other look has been asked for.
+      void (asked.length === 1 ? held : Promise.resolve()).then(() => res.writeHead(200, { etag: '"v2"' }).end(zip));
+    };
+    const running = updates.check(first);
+    // A caller that asks again the moment its report comes: the folded look is under way by then.
+    const late = running.then(() => updates.check(true));
+    await firstArrived;
+    const folded = more.map((force) => updates.check(force));
+    release();
+    const served = await Promise.all([running, ...folded]);
+    expect((await late).result).toBe('loaded');
+    expect(asked).toEqual([first ? undefined : '"v1"', secondAsks, undefined]);
+    expect(reports).toEqual(['loaded', 'loaded', 'loaded']);
+    expect(most).toBe(1);
+    // Every caller has the report of the look that served it: the one after, for those folded.
+    expect(served[0].result).toBe('loaded');
+    expect(new Set(served.slice(1)).size).toBe(1);
+    expect(served[1]).not.toBe(served[0]);
+    // Once idle, a look runs at once again.
+    expect((await updates.check(true)).result).toBe('loaded');
+    expect(asked.length).toBe(4);
+  });
 });

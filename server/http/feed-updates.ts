@@ -59,6 +59,13 @@ export function fingerprintOf(path: string): { key: string; modified: number } {
   return { key: parts.join('|'), modified };
 }
 
+interface FoldedLook {
+  force: boolean;
+  report: Promise<ReloadReport>;
+  resolve: (report: ReloadReport) => void;
+  reject: (error: unknown) => void;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class FeedUpdates {
@@ -67,7 +74,10 @@ export class FeedUpdates {
   private seen: string | null = null;
   private validators: Validators;
   private held: { served: Served; publishedAt: number | null; loadSeconds: number } | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  /** The look under way, if any. */
+  private running: Promise<ReloadReport> | null = null;
+  /** The one look that follows it, which every request made meanwhile is folded into. */
+  private next: FoldedLook | null = null;
   private timer: NodeJS.Timeout | undefined;
   private heldTimer: NodeJS.Timeout | undefined;
   private watchers: FSWatcher[] = [];
@@ -171,18 +181,52 @@ export class FeedUpdates {
 
   /**
    * Looks at the source now; `force` (SIGHUP) loads it even when it looks unchanged. Looks run
-   * one after another, never two at once.
+   * one after another, never two at once. A request made while a look runs may come after that
+   * look read the source, so it gets one look after it; every request made meanwhile is folded
+   * into that same one (a storm of SIGHUPs is two loads, not one per signal), which is forced if
+   * any of them was, so that no forced request is lost. Each caller gets the report of the look
+   * that served it.
    */
   check(force: boolean): Promise<ReloadReport> {
-    const run = this.queue.then(async () => {
+    if (this.running === null) {
+      return this.run(force);
+    }
+    if (this.next === null) {
+      const next = { force } as FoldedLook;
+      next.report = new Promise<ReloadReport>((resolve, reject) => Object.assign(next, { resolve, reject }));
+      this.next = next;
+    } else {
+      this.next.force ||= force;
+    }
+    return this.next.report;
+  }
+
+  /** Whether a look is under way: a request now is folded into the one look after it. */
+  get looking(): boolean {
+    return this.running !== null;
+  }
+
+  private run(force: boolean): Promise<ReloadReport> {
+    const run = (async () => {
       try {
         return await this.look(force);
       } finally {
         // A feed folder replaced whole is a new folder to watch.
         this.watch();
       }
-    });
-    this.queue = run.catch(() => undefined);
+    })();
+    this.running = run;
+    // The first to hear of the end, before any caller: a request made by a caller that was
+    // waiting for this report finds the next look already under way, never two at once.
+    const after = () => {
+      const next = this.next;
+      this.next = null;
+      this.running = null;
+      if (next !== null) {
+        this.run(next.force).then(next.resolve, next.reject);
+      }
+    };
+    run.then(after, after);
     return run;
   }
 
