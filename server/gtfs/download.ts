@@ -1,4 +1,5 @@
 // Downloading an agency's published feed .zip: asked conditionally, bounded in time and size.
+import { fetchFollowing, redactUrl, redactUrls, type Resolver } from '../lib/urls';
 
 export const DOWNLOAD_TIMEOUT_MS = 120_000;
 // A large agency's zip is some tens of megabytes; the bound keeps a runaway answer out of memory.
@@ -17,17 +18,14 @@ export interface DownloadOptions {
   timeoutMs?: number;
   maxBytes?: number;
   fetch?: typeof fetch;
+  /** Lets a redirect from a public address reach a loopback, private or link-local one. */
+  allowPrivateRedirects?: boolean;
+  /** Stands in for DNS when judging where a redirect goes (tests). */
+  resolve?: Resolver;
 }
 
-/** How a feed URL is named in logs: without its query string, where keys go. */
-export function feedUrlName(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.protocol}//${u.host}${u.pathname}`;
-  } catch {
-    return url.replace(/[?#].*$/s, '');
-  }
-}
+/** How a feed URL is named in logs: without its user part or query string, where keys go. */
+export const feedUrlName = redactUrl;
 
 export const isFeedUrl = (s: string) => /^https?:\/\//i.test(s);
 
@@ -44,7 +42,12 @@ export async function downloadFeed(url: string, since: Validators, options: Down
   }
   const signal = AbortSignal.timeout(timeout);
   try {
-    const res = await (options.fetch ?? fetch)(url, { headers, signal, redirect: 'follow' });
+    const res = await fetchFollowing(url, headers, {
+      fetch: options.fetch,
+      init: { signal },
+      allowPrivate: options.allowPrivateRedirects,
+      resolve: options.resolve,
+    });
     if (res.status === 304) {
       return { changed: false };
     }
@@ -80,6 +83,7 @@ export async function downloadFeed(url: string, since: Validators, options: Down
     }
     const err = e as { message?: string; cause?: { code?: string; message?: string } };
     const cause = err.cause?.code ?? err.cause?.message;
-    throw new Error(`${err.message ?? String(e)}${cause ? ` (${cause})` : ''}`);
+    // The HTTP client's messages may quote the URL, with its user part and query.
+    throw new Error(redactUrls(`${err.message ?? String(e)}${cause ? ` (${cause})` : ''}`));
   }
 }

@@ -304,3 +304,69 @@ describe('naming a feed in logs', () => {
     expect(displayName(source)).toBe(name);
   });
 });
+
+describe('redirects and URLs in the log', () => {
+  const SECRET = 'PW-s3cret';
+  const resolve = async (host: string) => (host.endsWith('.example') ? ['93.184.216.34'] : [host]);
+  const poller = (sources: string[], more: Partial<ConstructorParameters<typeof RealtimePoller>[1]> = {}) => {
+    const schedule = new Schedule(feed);
+    const store = new LiveStore(schedule);
+    schedule.live = store;
+    const log: string[] = [];
+    const p = new RealtimePoller(store, { sources, now: () => NOW, log: (l) => log.push(l), timeoutMs: 300, ...more });
+    return { poller: p, log };
+  };
+  /** A fetch that redirects the feed's URL to `to`, and answers the feed anywhere else. */
+  const redirecting = (from: string, to: string) => {
+    const asked: string[] = [];
+    const fetch = async (url: string) => {
+      asked.push(url);
+      return url === from
+        ? new Response(null, { status: 302, headers: { location: to } })
+        : new Response(Buffer.from(GOOD));
+    };
+    return { fetch, asked };
+  };
+
+  it('refuses a redirect from a public address to a loopback one, and logs the hop without its query', async () => {
+    const { fetch, asked } = redirecting('http://feeds.example/vp.pb', `http://127.0.0.1:8080/admin?token=${SECRET}`);
+    const { poller: p, log } = poller(['http://feeds.example/vp.pb'], { fetch, resolve });
+    expect(await p.pollAll()).toEqual(['failed']);
+    expect(asked).toEqual(['http://feeds.example/vp.pb']);
+    expect(log).toEqual([
+      'realtime http://feeds.example/vp.pb: redirected to http://127.0.0.1:8080/admin, a loopback address; not followed (allow it with --allow-private-redirects); keeping the last good data',
+    ]);
+  });
+
+  it('follows that redirect when the operator allows it', async () => {
+    const { fetch, asked } = redirecting('http://feeds.example/vp.pb', 'http://127.0.0.1:8080/vp.pb');
+    const { poller: p } = poller(['http://feeds.example/vp.pb'], { fetch, resolve, allowPrivateRedirects: true });
+    expect(await p.pollAll()).toEqual(['updated']);
+    expect(asked).toEqual(['http://feeds.example/vp.pb', 'http://127.0.0.1:8080/vp.pb']);
+  });
+
+  it('never logs a user, password or query, from its own URL or from the HTTP client', async () => {
+    handler = (req, res) => {
+      if (req.url?.startsWith('/moved')) {
+        res.writeHead(302, { location: `http://u:${SECRET}@127.0.0.1:1/vp.pb?key=${SECRET}` }).end();
+      } else {
+        good(req, res);
+      }
+    };
+    const credentialed = `http://u:${SECRET}@${base.slice('http://'.length)}/vp.pb?key=${SECRET}`;
+    const { poller: p, log } = poller([credentialed, `${base}/moved.pb`]);
+    expect(await p.pollAll()).toEqual(['failed', 'failed']);
+    const thrower = poller(['http://feeds.example/vp.pb'], {
+      fetch: async () => {
+        throw new TypeError(`Failed to parse URL from http://u:${SECRET}@[feeds/vp.pb?key=${SECRET}`);
+      },
+    });
+    expect(await thrower.poller.pollAll()).toEqual(['failed']);
+    const lines = [...log, ...thrower.log];
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(new RegExp(`^realtime ${base}/vp.pb: `));
+    expect(lines[1]).toContain(`redirected to http://127.0.0.1:1/vp.pb, a URL with a user name and password`);
+    expect(lines[2]).toContain('Failed to parse URL from http://[feeds/vp.pb');
+    expect(lines.join('\n')).not.toContain(SECRET);
+  });
+});

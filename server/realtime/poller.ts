@@ -1,6 +1,7 @@
 // Polls the agency's GTFS-Realtime feeds. A failed fetch (network, timeout,
 // status, undecodable bytes) is logged with its cause and changes nothing:
 // the last good data stays until it is too old to use.
+import { fetchFollowing, redactUrl, redactUrls, type Fetcher, type Resolver } from '../lib/urls';
 import { MAX_ENTITIES, MAX_ENTITY_BYTES, MAX_ENTITY_PARTS, MAX_MESSAGE_PARTS } from './bounded';
 import { decodeFeed, decodeFeedInSlices, MAX_KM_FROM_STOPS, type Ignored, type Snapshot } from './decode';
 import { readFeedFile } from './feed-file';
@@ -14,7 +15,7 @@ export const FETCH_TIMEOUT_MS = 10_000;
 // Far above any real feed (2,000 vehicles encode to about 200 kB); a bound keeps a runaway body out of memory.
 export const MAX_FEED_BYTES = 64 * 1024 * 1024;
 
-export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
+export type { Fetcher } from '../lib/urls';
 
 /** A feed to poll, with the request headers it needs (an API key, usually). */
 export interface RealtimeSource {
@@ -24,23 +25,12 @@ export interface RealtimeSource {
   headers?: Readonly<Record<string, string>>;
 }
 
-// Redirects followed by hand, so that a feed's own headers never travel to another origin.
-const MAX_REDIRECTS = 5;
-
 /**
  * How a source is named in logs and metrics: a URL without its query string (where feeds put
  * their keys) or user name and password; a path as it is.
  */
 export function displayName(source: string): string {
-  if (!isUrl(source)) {
-    return source;
-  }
-  try {
-    const u = new URL(source);
-    return `${u.protocol}//${u.host}${u.pathname}`;
-  } catch {
-    return source.replace(/[?#].*$/s, '');
-  }
+  return isUrl(source) ? redactUrl(source) : source;
 }
 
 /** What a poll did, for those who count them (the metrics). */
@@ -63,6 +53,10 @@ export interface PollerOptions {
   log: (line: string) => void;
   fetch?: Fetcher;
   timeoutMs?: number;
+  /** Lets a redirect from a public address reach a loopback, private or link-local one. */
+  allowPrivateRedirects?: boolean;
+  /** Stands in for DNS when judging where a redirect goes (tests). */
+  resolve?: Resolver;
   /** Told of every poll once it has ended. */
   onPoll?: (report: PollReport) => void;
 }
@@ -237,7 +231,14 @@ export class RealtimePoller {
     const signal = AbortSignal.timeout(timeout);
     let res: Response;
     try {
-      res = await this.follow(url, headers, extra, signal);
+      // Redirects are followed by hand, so that a feed's own headers never travel to another origin.
+      res = await fetchFollowing(url, headers, {
+        fetch: this.options.fetch,
+        init: { signal },
+        own: Object.keys(extra ?? {}),
+        allowPrivate: this.options.allowPrivateRedirects,
+        resolve: this.options.resolve,
+      });
       if (res.status === 304) {
         return null;
       }
@@ -255,37 +256,6 @@ export class RealtimePoller {
         throw new Error(`no answer within ${timeout / 1000} s`);
       }
       throw e;
-    }
-  }
-
-  /** Fetches, following redirects; the feed's own headers go only to the origin they were given for. */
-  private async follow(
-    url: string,
-    headers: Record<string, string>,
-    extra: Readonly<Record<string, string>> | undefined,
-    signal: AbortSignal,
-  ): Promise<Response> {
-    const origin = new URL(url).origin;
-    let at = url;
-    for (let hop = 0; ; hop++) {
-      const res = await (this.options.fetch ?? fetch)(at, { headers, signal, redirect: 'manual' });
-      const location = res.headers.get('location');
-      if (res.status < 300 || res.status > 399 || res.status === 304 || location === null) {
-        return res;
-      }
-      await res.body?.cancel();
-      if (hop >= MAX_REDIRECTS) {
-        throw new Error(`redirected more than ${MAX_REDIRECTS} times`);
-      }
-      at = new URL(location, at).href;
-      if (!isUrl(at)) {
-        throw new Error('redirected to something that is not an http(s) URL');
-      }
-      if (new URL(at).origin !== origin) {
-        for (const name of Object.keys(extra ?? {})) {
-          delete headers[name];
-        }
-      }
     }
   }
 
@@ -344,5 +314,6 @@ async function readBounded(res: Response): Promise<Uint8Array> {
 function reason(e: unknown): string {
   const err = e as { message?: string; cause?: { message?: string; code?: string } };
   const cause = err.cause?.code ?? err.cause?.message;
-  return `${err.message ?? String(e)}${cause ? ` (${cause})` : ''}`;
+  // The HTTP client's messages may quote the URL, with its user part and query.
+  return redactUrls(`${err.message ?? String(e)}${cause ? ` (${cause})` : ''}`);
 }
