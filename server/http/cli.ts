@@ -1,4 +1,6 @@
 // The service's command line: what each flag sets, checked before anything starts.
+import { isIP } from 'node:net';
+import { redactUrl } from '../lib/urls';
 import { MAX_EVERY_SECONDS, MIN_EVERY_SECONDS } from '../realtime/poller';
 
 export const USAGE =
@@ -6,7 +8,7 @@ export const USAGE =
   '       [--feed-check-every SECONDS] [--feed-every HOURS]\n' +
   '       [--realtime-header "NAME: VALUE"]... [--realtime-header-env "NAME=ENVVAR"]... [--realtime URL-OR-FILE]...\n' +
   '       [--realtime-every SECONDS] [--log-format json|pretty] [--log-requests] [--metrics-host ADDRESS] [--metrics-port N]\n' +
-  '       [--language LANGUAGE] [--stop-delay SECONDS]';
+  '       [--language LANGUAGE] [--stop-delay SECONDS] [--allow-private-redirects]';
 
 export const DEFAULT_FEED_CHECK_SECONDS = 60;
 export const DEFAULT_FEED_EVERY_HOURS = 6;
@@ -24,17 +26,31 @@ import type { LogFormat } from '../lib/log-format';
 
 // RFC 9110 token characters.
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-// Visible characters, spaces and tabs: nothing that could end the header or start another.
-const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+// A header value goes out as Latin-1 bytes: visible characters, spaces and tabs, and the Latin-1
+// letters and signs from U+00A0 (HTTP's obs-text). Controls, DEL and the C1 controls (U+0080 to
+// U+009F) included, could end the header or start another where a proxy reads bytes loosely.
+const HEADER_CONTROL = /[^\t\x20-\x7e\xa0-\uffff]/;
+const OUTSIDE_LATIN1 = /[\u0100-\uffff]/;
 const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-/** Checks a header's name and value; the message never holds the value, which may be a key. */
+/**
+ * Checks a header's name and value. The messages never hold the value, which may be a key, nor
+ * a name that does not pass, which may be a key given in the wrong place.
+ */
 export function checkHeader(name: string, value: string, flag: string): void {
   if (!HEADER_NAME.test(name)) {
-    throw new Error(`${flag}: "${name}" is not a header name`);
+    const before = flag === '--realtime-header' ? 'the colon' : 'the "="';
+    throw new Error(
+      `${flag}: the text before ${before} is not a header name (letters, digits and !#$%&'*+.^_\`|~- only)`,
+    );
   }
-  if (!HEADER_VALUE.test(value)) {
+  if (HEADER_CONTROL.test(value)) {
     throw new Error(`${flag}: the value of header ${name} holds a line break or another control character`);
+  }
+  if (OUTSIDE_LATIN1.test(value)) {
+    throw new Error(
+      `${flag}: the value of header ${name} holds a character outside Latin-1 (a letter of another alphabet, a curly quote, an emoji), which an HTTP header cannot carry`,
+    );
   }
 }
 
@@ -50,6 +66,12 @@ export function resolveHeaders(
       if (value === undefined || value === '') {
         throw new Error(
           `--realtime-header-env: the environment variable ${header.env} (for header ${header.name}) is not set`,
+        );
+      }
+      // Spaces alone would send an empty key: as good as none.
+      if (value.trim() === '') {
+        throw new Error(
+          `--realtime-header-env: the environment variable ${header.env} (for header ${header.name}) is blank`,
         );
       }
       checkHeader(header.name, value.trim(), '--realtime-header-env');
@@ -75,6 +97,52 @@ function portNumber(flag: string, v: string): number {
     throw new Error(`${flag} "${v}" is not a port number`);
   }
   return port;
+}
+
+/** An http(s) URL to fetch from, refused with a user part: the HTTP client cannot send one. */
+function remoteUrl(flag: string, v: string, instead: string): string {
+  if (!/^https?:\/\//i.test(v)) {
+    return v;
+  }
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(`${flag} ${redactUrl(v)}: is not a URL`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new Error(
+      `${flag} ${redactUrl(v)}: a URL cannot carry a user name and password (the HTTP client refuses one); ${instead}`,
+    );
+  }
+  return v;
+}
+
+const WILDCARDS = new Set(['0.0.0.0', '::']);
+
+/** An address as listen() takes it, in one spelling: IPv6 in its short form, names in lower case. */
+function canonicalHost(host: string): string {
+  if (isIP(host) === 6) {
+    try {
+      return new URL(`http://[${host}]/`).hostname.slice(1, -1);
+    } catch {
+      return host;
+    }
+  }
+  return host.toLowerCase();
+}
+
+/** Whether two listeners on one port would take the same address: a wildcard takes every one. */
+function sameListener(a: string, b: string): boolean {
+  const [x, y] = [canonicalHost(a), canonicalHost(b)];
+  const loopback = (h: string) => h === '127.0.0.1' || h === '::1';
+  return (
+    x === y ||
+    WILDCARDS.has(x) ||
+    WILDCARDS.has(y) ||
+    (x === 'localhost' && loopback(y)) ||
+    (y === 'localhost' && loopback(x))
+  );
 }
 
 export const DEMO_FEED = 'server/demo/feed';
@@ -105,6 +173,8 @@ export interface CliOptions {
   metricsPort?: number;
   /** Seconds the service keeps accepting, not ready, after SIGTERM before it closes its listener. */
   stopDelay?: number;
+  /** Whether a feed on a public address may redirect to a loopback, private or link-local one. */
+  allowPrivateRedirects?: boolean;
 }
 
 export function parseArgs(argv: readonly string[]): CliOptions {
@@ -143,6 +213,9 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         const name = v.slice(0, colon).trim();
         const headerValue = v.slice(colon + 1).trim();
         checkHeader(name, headerValue, flag);
+        if (headerValue === '') {
+          throw new Error(`--realtime-header: header ${name} has no value`);
+        }
         headers.push({ name, value: headerValue });
         headerFlag = flag;
         break;
@@ -151,7 +224,10 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         const v = value();
         const [name, env] = v.split(/=(.*)/s, 2).map((t) => t.trim());
         if (env === undefined || !ENV_NAME.test(env)) {
-          throw new Error(`--realtime-header-env "${v}" is not "NAME=ENVVAR"`);
+          // Not echoed: a key given here in place of a variable's name would be printed.
+          throw new Error(
+            '--realtime-header-env takes "NAME=ENVVAR": a header name, "=", and the name of an environment variable (letters, digits and _, not first a digit)',
+          );
         }
         checkHeader(name, '', flag);
         headers.push({ name, env });
@@ -191,7 +267,11 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         break;
       }
       case '--feed':
-        out.feed = value();
+        out.feed = remoteUrl(
+          flag,
+          value(),
+          'the download sends no header of its own, so where the publisher takes a key in the query string (?key=…), put it there: the query string is never logged',
+        );
         break;
       case '--now':
         out.now = value();
@@ -200,7 +280,13 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         out.corsOrigins.push(value());
         break;
       case '--realtime':
-        out.realtime.push(value());
+        out.realtime.push(
+          remoteUrl(
+            flag,
+            value(),
+            'send them in a header instead: --realtime-header-env "Authorization=VAR", VAR holding "Basic " and the base64 of user:password',
+          ),
+        );
         if (headers.length > 0) {
           out.realtimeHeaders ??= [];
           out.realtimeHeaders[out.realtime.length - 1] = [...headers];
@@ -235,8 +321,19 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         out.language = v;
         break;
       }
+      case '--allow-private-redirects':
+        if (inline !== undefined) {
+          throw new Error('--allow-private-redirects takes no value');
+        }
+        out.allowPrivateRedirects = true;
+        break;
       default:
-        throw new Error(`unknown argument "${argv[i]}"`);
+        // The name only: a mistyped flag's value, or a stray word, may be a key.
+        throw new Error(
+          /^--?[A-Za-z0-9][A-Za-z0-9-]*$/.test(flag)
+            ? `unknown argument "${flag}"`
+            : `argument ${i + 1} is not a flag (a value without its flag, or one holding a space outside quotes?)`,
+        );
     }
   }
   if (headerFlag !== null) {
@@ -248,6 +345,18 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   }
   if (out.metricsPort !== undefined && out.metricsHost === undefined) {
     throw new Error('--metrics-port needs --metrics-host');
+  }
+  const metricsPort = out.metricsPort ?? out.port;
+  // Port 0 gives each listener a free port of its own.
+  if (
+    out.metricsHost !== undefined &&
+    metricsPort !== 0 &&
+    metricsPort === out.port &&
+    sameListener(out.host, out.metricsHost)
+  ) {
+    throw new Error(
+      `--metrics-host ${out.metricsHost} on port ${metricsPort}${out.metricsPort === undefined ? " (the service's port, as no --metrics-port is given)" : ''} is the service's own address and port (--host ${out.host}, --port ${out.port}): give it another --metrics-port or address`,
+    );
   }
   return out;
 }
