@@ -95,11 +95,19 @@ export interface FeedStatus {
   lastGoodAt: string | null;
   /** Polls that failed since then. */
   failures: number;
+  /**
+   * The newest time (ISO 8601) among the positions and trip updates of the feed's latest good
+   * message, each at its own timestamp or else the message's; null when it had none.
+   */
+  newestEntityAt: string | null;
 }
 
 /** Whether live data is reaching the service. */
 export interface ServiceStatus {
-  /** Whether some realtime feed has given good data within the last 90 s. */
+  /**
+   * Whether some realtime feed has given good data within the last 90 s and holds a position or
+   * trip update at most 90 s old: whether any answer uses live data.
+   */
   live: boolean;
   feeds: FeedStatus[];
 }
@@ -188,6 +196,7 @@ export const FEED_STATUS_SCHEMA = record<FeedStatus>({
   url: { type: 'string' },
   lastGoodAt: { type: ['string', 'null'] },
   failures: { type: 'integer' },
+  newestEntityAt: { type: ['string', 'null'] },
 });
 
 export const SERVICE_STATUS_SCHEMA = record<ServiceStatus>({

@@ -17,7 +17,7 @@ import {
   STOP_ARRIVALS_SCHEMA,
   VEHICLE_LOCATION_SCHEMA,
 } from '../../contract/transit';
-import { FeedHealth } from '../realtime/health';
+import { FeedHealth, newestEntity } from '../realtime/health';
 import type { Answer } from './answer-cache';
 import { transitFastPath } from './fast-path';
 import { registerHealthRoutes, Readiness } from './health';
@@ -276,9 +276,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       options.log ?? ((line) => app.log.warn(line)),
       (report) => {
         const snap = report.snapshot;
-        // A feed of alerts alone moves no bus: the status tells feeds of times from it.
-        const content = snap && { times: snap.vehicles.length + snap.trips.length > 0, alerts: snap.alerts.length > 0 };
-        feedHealth.record(report.url ?? report.source, report.result, snap?.timestamp, content);
+        // Once per message: the status is live only while some position or trip update is young enough to be used.
+        feedHealth.record(
+          report.url ?? report.source,
+          report.result,
+          snap?.timestamp,
+          snap && newestEntity(snap, now()),
+        );
         metrics.poll(report);
       },
     );
