@@ -4,6 +4,7 @@ import { loadFeed } from '../gtfs/feed';
 import { decodeFeed } from '../realtime/decode';
 import { isActive, nextPeriodEdge, pickText, type Translation } from '../realtime/alerts';
 import { LiveStore } from '../realtime/store';
+import { AnswerCache } from '../http/answer-cache';
 import { encodeFeed, type Entity } from '../test-support/realtime-feed';
 import { present, TINY, writeFeed } from '../test-support/tiny-feed';
 import { parseNow } from '../timetable/timestamp';
@@ -104,21 +105,54 @@ describe('the alerts a route shows', () => {
     });
   });
 
-  it.each(['javascript:alert(1)', 'tel:5550100', 'https://tiny.example/a b', 'tiny.example'])(
-    'offers no address to open for %s',
-    (url) => {
-      const [a] = routeAlerts(
-        feed,
-        decoded([alert('u', [{ routeId: 'R1' }], { url: { translation: [{ text: url }] } })]),
-        line('1 Line 1'),
-        NOW,
-        'en',
-      );
-      expect(a.url).toBeNull();
-      expect(a.effect).toBe('UNKNOWN_EFFECT');
-      expect(a.severity).toBe('UNKNOWN_SEVERITY');
-    },
-  );
+  it.each<[string, string]>([
+    ['another scheme', 'javascript:alert(1)'],
+    ['a phone number', 'tel:5550100'],
+    ['a space', 'https://tiny.example/a b'],
+    ['no scheme', 'tiny.example'],
+    // Bidi controls make a link read as another: "https://tiny.example/\u202Egnp.exe" shows as "…exe.png".
+    ['a right-to-left override', 'https://tiny.example/\u202Egnp.exe'],
+    ['a left-to-right mark', 'https://tiny.example/a\u200Eb'],
+    ['a right-to-left mark', 'https://tiny.example/a\u200Fb'],
+    ['a left-to-right embedding', 'https://tiny.example/a\u202Ab'],
+    ['a left-to-right isolate', 'https://tiny.example/a\u2066b'],
+    ['a pop directional isolate', 'https://tiny.example/a\u2069b'],
+    ['a NUL', 'https://tiny.example/a\u0000b'],
+    ['a bell', 'https://tiny.example/a\u0007b'],
+    ['a DEL', 'https://tiny.example/a\u007Fb'],
+    ['a C1 control', 'https://tiny.example/a\u0085b'],
+    ['a user and password', 'https://user:pass@tiny.example/'],
+    ['a user', 'https://user@tiny.example/'],
+    ['a host that is a user', 'https://tiny.example@other.example/'],
+    ['2,001 characters', 'https://tiny.example/' + 'a'.repeat(2001 - 'https://tiny.example/'.length)],
+  ])('offers no address to open for %s, and keeps the alert', (_what, url) => {
+    const [a] = routeAlerts(
+      feed,
+      decoded([alert('u', [{ routeId: 'R1' }], { url: { translation: [{ text: url }] } })]),
+      line('1 Line 1'),
+      NOW,
+      'en',
+    );
+    expect(a.url).toBeNull();
+    expect(a.header).toBe('Header u');
+    expect(a.effect).toBe('UNKNOWN_EFFECT');
+    expect(a.severity).toBe('UNKNOWN_SEVERITY');
+  });
+
+  it.each<[string, string]>([
+    ['a query and fragment', 'https://tiny.example/a?b=c#d'],
+    ['an @ in its path', 'http://tiny.example/path@with-at'],
+    ['2,000 characters', 'https://tiny.example/' + 'a'.repeat(2000 - 'https://tiny.example/'.length)],
+  ])('offers an address with %s to open', (_what, url) => {
+    const [a] = routeAlerts(
+      feed,
+      decoded([alert('u', [{ routeId: 'R1' }], { url: { translation: [{ text: url }] } })]),
+      line('1 Line 1'),
+      NOW,
+      'en',
+    );
+    expect(a.url).toBe(url);
+  });
 });
 
 describe('an alert’s active periods', () => {
@@ -223,5 +257,105 @@ describe('alerts in the store', () => {
     store.accept('one', decodeFeed(encodeFeed(NOW, [alert('x', [{ routeId: 'R1' }])]), store.ids), NOW);
     store.accept('two', decodeFeed(encodeFeed(NOW, [alert('y', [{ agencyId: 'A' }])]), store.ids), NOW);
     expect(ids(routeAlerts(feed, store.alerts(), line('1 Line 1'), NOW, 'en'))).toEqual(['x', 'y']);
+  });
+});
+
+describe('alerts of a hostile size', () => {
+  // Thirty agency-wide alerts of about 1 MB each: a 30 MB message, within the message cap.
+  const huge = (k: number) =>
+    alert(`big-${k}`, [{ agencyId: 'A' }], {
+      headerText: { translation: [{ text: `Header ${k} ` + 'H'.repeat(500_000) }] },
+      descriptionText: { translation: [{ text: `Text ${k} ` + 'D'.repeat(400_000) }] },
+      url: { translation: [{ text: 'https://tiny.example/' + 'u'.repeat(100_000) }] },
+    });
+  const live = new Schedule(feed);
+  const store = new LiveStore(live);
+  live.live = store;
+  store.accept(
+    'alerts',
+    decodeFeed(
+      encodeFeed(
+        NOW,
+        Array.from({ length: 30 }, (_, k) => huge(k)),
+      ),
+      store.ids,
+    ),
+    NOW,
+  );
+  const answers = new AnswerCache(live);
+
+  it('answers each route a body bounded by the texts’ bounds, each text cut with an ellipsis', () => {
+    for (const name of ['1 Line 1', '2 Line/2', 'N']) {
+      const body = answers.routeAlerts(line(name), NOW).body;
+      // 30 alerts of a 300-character header, a 4,000-character text and no address, and their fields.
+      expect(body.length).toBeLessThan(30 * (300 + 4000 + 200));
+      const list = JSON.parse(body.toString()) as { id: string; header: string; description: string; url: null }[];
+      expect(list.map((a) => a.id)).toEqual(Array.from({ length: 30 }, (_, k) => `big-${k}`));
+      for (const [k, a] of list.entries()) {
+        expect(a.header).toBe(`Header ${k} ` + 'H'.repeat(300 - `Header ${k} `.length - 1) + '…');
+        expect(a.description).toHaveLength(4000);
+        expect(a.description.endsWith('D…')).toBe(true);
+        // A cut address is a wrong link: a long one is left out.
+        expect(a.url).toBeNull();
+      }
+    }
+  });
+
+  it('holds one answer object per agency-wide alert, shared by every route', () => {
+    const one = routeAlerts(feed, store.alerts(), line('1 Line 1'), NOW, 'en');
+    const two = routeAlerts(feed, store.alerts(), line('2 Line/2'), NOW, 'en');
+    expect(one).toHaveLength(30);
+    one.forEach((a, k) => expect(two[k]).toBe(a));
+  });
+
+  it('answers an id of a hostile length as a digest, one per id', () => {
+    const long = (letter: string) => ({ ...alert('x', [{ routeId: 'R1' }]), id: letter.repeat(100_000) });
+    const list = routeAlerts(feed, decoded([long('a'), long('b')]), line('1 Line 1'), NOW, 'en');
+    expect(list.map((a) => a.id)).toEqual([expect.stringMatching(/^sha256:[0-9a-f]{64}$/), expect.any(String)]);
+    expect(list[1].id).not.toBe(list[0].id);
+    expect(list[1].id).toHaveLength(list[0].id.length);
+  });
+
+  it('keeps no text of the message past its bound', () => {
+    const longest = Math.max(
+      ...store.alerts().flatMap((a) => [...a.header, ...a.description, ...a.url].map((t) => t.text.length)),
+    );
+    expect(longest).toBe(4000);
+  });
+});
+
+describe('a route or a stop with more alerts than an answer holds', () => {
+  const { INFO, WARNING, SEVERE } = rt.Alert.SeverityLevel;
+  const minutesBefore = (m: number) => [{ start: sec(NOW) - m * 60 }];
+  const on = [{ routeId: 'R1', stopId: 'B' }];
+  // Feed order: 20 INFO, 5 without a level, 30 WARNING, 5 SEVERE. INFO i09 and i10 started together.
+  const all = decoded([
+    ...Array.from({ length: 20 }, (_, k) =>
+      alert(`i${String(k).padStart(2, '0')}`, on, {
+        severityLevel: INFO,
+        activePeriod: minutesBefore(k === 9 ? 10 : k),
+      }),
+    ),
+    ...Array.from({ length: 5 }, (_, k) => alert(`u${k}`, on, { activePeriod: minutesBefore(1) })),
+    ...Array.from({ length: 30 }, (_, k) =>
+      alert(`w${String(k).padStart(2, '0')}`, on, { severityLevel: WARNING, activePeriod: minutesBefore(1) }),
+    ),
+    ...Array.from({ length: 5 }, (_, k) => alert(`s${k}`, on, { severityLevel: SEVERE })),
+  ]);
+  // The 50 kept: every SEVERE, WARNING and unleveled one, and the ten INFO that started first
+  // (i19 back to i11, then i09 before i10 at the same start, by feed order); listed in feed order.
+  const kept = [
+    'i09',
+    ...['i11', 'i12', 'i13', 'i14', 'i15', 'i16', 'i17', 'i18', 'i19'],
+    ...['u0', 'u1', 'u2', 'u3', 'u4'],
+    ...Array.from({ length: 30 }, (_, k) => `w${String(k).padStart(2, '0')}`),
+    ...['s0', 's1', 's2', 's3', 's4'],
+  ];
+
+  it.each<[string, () => { id: string }[]]>([
+    ['a route', () => routeAlerts(feed, all, line('1 Line 1'), NOW, 'en')],
+    ['a stop', () => stopAlerts(feed, all, stop('B'), NOW, 'en')],
+  ])('%s: keeps 50, the most severe, then those that started first', (_what, answer) => {
+    expect(ids(answer())).toEqual(kept);
   });
 });
