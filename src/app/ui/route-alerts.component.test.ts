@@ -84,6 +84,38 @@ describe('the route’s alert banner', () => {
     expect(region?.textContent?.trim()).toContain('Header a (and 1 more)');
   });
 
+  it('isolates the feed’s header, so that its bidi controls cannot move the app’s own words', async () => {
+    // An override left open in the header would carry on over "(and 1 more)" and turn it around.
+    const header = '\u202EDetour \u2067on Elm';
+    const { fixture, el } = await shown([alert('a', { header, description: '\u202BUse Oak' }), alert('b')]);
+    const text = el.querySelector('[data-testid="alert-banner"] .text');
+    const isolated = text?.querySelectorAll('bdi');
+    expect(isolated).toHaveLength(1);
+    expect(isolated?.[0].textContent).toBe(header);
+    // The app's words lie outside the isolate, after it.
+    expect(text?.textContent).toBe(`${header} (and 1 more)`);
+    expect(isolated?.[0].nextSibling?.textContent).toBe(' (and 1 more)');
+    el.querySelector<HTMLButtonElement>('[data-testid="alert-banner"]')?.click();
+    await settle(fixture);
+    const texts = el.querySelector('[data-testid="alert-texts"]');
+    for (const node of [...(texts?.querySelectorAll('h2, p') ?? [])]) {
+      expect(node.getAttribute('dir')).toBe('auto');
+    }
+    expect(texts?.querySelector('p')?.textContent).toBe('\u202BUse Oak');
+  });
+
+  it.each<[string, string]>([
+    ['a bidi override', 'https://transit.example.org/\u202Egnp.exe'],
+    ['an isolate', 'https://transit.example.org/a\u2066b'],
+    ['a NUL', 'https://transit.example.org/a\u0000b'],
+    ['a user and password', 'https://user:pass@transit.example.org/'],
+  ])('offers no link for an address with %s', async (_what, url) => {
+    const { fixture, el } = await shown([alert('a', { url })]);
+    el.querySelector<HTMLButtonElement>('[data-testid="alert-banner"]')?.click();
+    await settle(fixture);
+    expect(el.querySelectorAll('[data-testid="alert-texts"] button.link')).toHaveLength(0);
+  });
+
   it('opens every full text on a tap, as text, and its link in the system browser', async () => {
     const { fixture, el } = await shown([
       alert('a', { description: '<img src=x onerror=alert(1)>Use Elm Street', url: 'https://transit.example.org/a' }),

@@ -6,8 +6,14 @@ import { RouteService, ServiceAlert } from '../transit/route.service';
 /** How often a shown route's alerts are asked again. */
 export const ALERTS_REFRESH_MS = 60_000;
 
-/** Only a web page is opened from an alert; the service passes no other, and neither does the app. */
-export const isWebAddress = (url: unknown): url is string => typeof url === 'string' && /^https?:\/\/\S+$/i.test(url);
+/**
+ * Only a web page is opened from an alert; the service passes no other, and neither does the app:
+ * http or https, with no user part (`user:pass@` hides the host) and nothing that is not shown as
+ * it is (spaces, controls, bidi and other format characters, lone surrogates).
+ */
+export const isWebAddress = (url: unknown): url is string =>
+  typeof url === 'string' &&
+  /^https?:\/\/[^\s\p{Cc}\p{Cf}\p{Cs}/?#\\@]+(?:[/?#][^\s\p{Cc}\p{Cf}\p{Cs}]*)?$/iu.test(url);
 
 /** Whether an answer element is an alert that can be shown: an object with a header text. */
 function isAlert(record: unknown): record is ServiceAlert {
@@ -15,19 +21,22 @@ function isAlert(record: unknown): record is ServiceAlert {
   return typeof a === 'object' && a !== null && typeof a.header === 'string' && a.header.trim() !== '';
 }
 
+/** The app's words after the first header: how many more alerts there are, if any. */
+export function moreText(alerts: readonly ServiceAlert[]): string {
+  const more = alerts.length - 1;
+  return more > 0 ? ` (and ${more} more)` : '';
+}
+
 /** The banner's one line: the first header, and how many more there are. */
 export function bannerText(alerts: readonly ServiceAlert[]): string {
-  if (alerts.length === 0) {
-    return '';
-  }
-  const more = alerts.length - 1;
-  return more === 0 ? alerts[0].header : `${alerts[0].header} (and ${more} more)`;
+  return alerts.length === 0 ? '' : alerts[0].header + moreText(alerts);
 }
 
 /**
  * The alerts of the chosen route, as a banner under the selectors: the first header and how many
  * more; a tap opens every alert's full text, whose links open in the system browser. Nothing is
- * shown, and no space taken, while the route has none. Feed texts are shown as text only.
+ * shown, and no space taken, while the route has none. Feed texts are shown as text only, each in
+ * an element that isolates its direction.
  */
 @Component({
   selector: 'lv-route-alerts',
@@ -43,7 +52,11 @@ export function bannerText(alerts: readonly ServiceAlert[]): string {
           data-testid="alert-banner"
         >
           <span class="mark" aria-hidden="true">!</span>
-          <span class="text">{{ text() }}</span>
+          <!-- The feed's text is isolated: its bidi controls cannot reach the app's words. -->
+          <span class="text"
+            ><bdi>{{ alerts()[0].header }}</bdi
+            >{{ more() }}</span
+          >
         </button>
       }
     </div>
@@ -51,9 +64,9 @@ export function bannerText(alerts: readonly ServiceAlert[]): string {
       <section id="lv-alert-texts" class="texts" aria-label="Service alerts" data-testid="alert-texts">
         @for (alert of alerts(); track alert.id) {
           <article>
-            <h2>{{ alert.header }}</h2>
+            <h2 dir="auto">{{ alert.header }}</h2>
             @if (alert.description) {
-              <p>{{ alert.description }}</p>
+              <p dir="auto">{{ alert.description }}</p>
             }
             @if (isWebAddress(alert.url)) {
               <button type="button" class="link" (click)="browser.open(alert.url)">More information</button>
@@ -137,7 +150,7 @@ export class RouteAlertsComponent {
   readonly alerts = signal<ServiceAlert[]>([]);
   /** Whether the full texts are open. */
   readonly open = signal(false);
-  protected readonly text = computed(() => bannerText(this.alerts()));
+  protected readonly more = computed(() => moreText(this.alerts()));
 
   private asking: Subscription | undefined;
   /** Counts route changes, so that an answer for a route no longer shown is dropped. */
