@@ -9,6 +9,7 @@ import { buildServer } from '../http/app';
 import { parseFeed } from '../gtfs/feed';
 import type { FeedFiles } from '../gtfs/source';
 import { isUntouched, makeDeployment, type DeploymentOptions } from './settings-file';
+import { runText } from './main';
 import { writeDeployment } from './write';
 import { CITY_BUS, lines } from '../test-support/city-bus-feed';
 import { ISLAND } from '../test-support/island-feed';
@@ -426,6 +427,30 @@ describe("the agency's own values across feed updates", () => {
     );
     // Every line of the terminal's report is short enough to read.
     expect(reports.every((l) => l.length < 1200)).toBe(true);
+  });
+
+  it('prints no line over 100 characters however long the lists, and keeps every name in the report file', async () => {
+    const root = repository();
+    const base = 'Harbor Crosstown Limited via Bayview Terrace and Old Mill Road Station';
+    // 200 routes without trips, named in 40 to 60 characters.
+    const names = Array.from(
+      { length: 200 },
+      (_, i) => `${base.slice(0, 36 + (i % 21)).replace(/ $/, '-')} ${String(i).padStart(3, '0')}`,
+    );
+    const idle = names.map((n, i) => `IT,L${i},,${n},3,`);
+    const files = island({ 'routes.txt': `${ISLAND['routes.txt']}${idle.join('\n')}\n` });
+    const written = await writeDeployment(root, files, ISLAND_OPTIONS, false);
+    expect(names.every((n) => n.length >= 40 && n.length <= 60)).toBe(true);
+    const text = runText(written, 'island');
+    expect(text.split('\n').filter((l) => l.length > 100)).toEqual([]);
+    // Wrapped at spaces with a hanging indent: joined again, the lines say what the report says.
+    const joined = text.replace(/\n {4}/g, ' ');
+    for (const report of written.reports) {
+      expect(joined).toContain(report);
+    }
+    expect(joined).toContain(`"${names[9]}" (route_id "L9"), … (all 200 in src/deployments/island.report.txt)`);
+    const file = readFileSync(join(root, 'src/deployments/island.report.txt'), 'utf8').split('\n');
+    expect(names.filter((n, i) => !file.includes(`  "${n}" (route_id "L${i}")`))).toEqual([]);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { readFeedFiles } from '../gtfs/source';
 import type { OwnKey } from './agency-own';
 import { printable, printableLines } from './literal';
 import type { DeploymentOptions } from './settings-file';
+import { REPORT_WIDTH, wrap } from './wrap';
 import { writeDeployment, type Written } from './write';
 
 const USAGE = `usage: npm run deployment -- --feed PATH --name AGENCY --service-url URL --app-id ID --app-name NAME [--motis-url URL]
@@ -134,9 +135,11 @@ async function main(): Promise<void> {
  * can neither retitle nor clear the operator's terminal.
  */
 export function runText(written: Written, name: string): string {
-  const parts = [written.lines.join('\n')];
+  // Wrapped once printable, so that the width counted is the width shown.
+  const parts = [written.lines.flatMap((line) => wrap(printable(line), REPORT_WIDTH)).join('\n')];
   if (written.reports.length > 0) {
-    parts.push(`Left for you to look at:\n  ${written.reports.map(printable).join('\n  ')}`);
+    const reports = written.reports.flatMap((report) => wrap(printable(report), REPORT_WIDTH, '  ', '    '));
+    parts.push(`Left for you to look at:\n${reports.join('\n')}`);
   }
   parts.push(`Build it: npm run build:app -- -c ${name}`);
   return printableLines(parts.join('\n\n'));
