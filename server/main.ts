@@ -8,14 +8,23 @@ import { loadFeedZip } from './gtfs/feed';
 import type { Feed } from './gtfs/types';
 import { buildOpsServer, buildServer, controlOf, type ServerOptions } from './http/app';
 import { startLine } from './http/served';
-import { DEMO_FEED, parseArgs, resolveHeaders, USAGE, type CliOptions } from './http/cli';
+import { DEFAULT_STOP_DELAY_SECONDS, DEMO_FEED, parseArgs, resolveHeaders, USAGE, type CliOptions } from './http/cli';
 import { FeedUpdates, fingerprintOf } from './http/feed-updates';
-import { stopGracefully } from './http/stop';
+import { STOP_GRACE_MS, stopGracefully } from './http/stop';
 import { createLogger } from './lib/log-format';
 
 export { buildServer, type ServerOptions } from './http/app';
 
 async function main(): Promise<void> {
+  // First thing: Node's default for SIGHUP is to end the process, and a reload (systemctl reload)
+  // may come at any moment of the start, during the download or the build. Until the feed
+  // updates run, one is remembered and taken as a look at the feed once started.
+  let hupDuringStart = false;
+  let onHup = () => {
+    hupDuringStart = true;
+  };
+  process.on('SIGHUP', () => onHup());
+
   let cli: CliOptions;
   let headers: Record<string, string>[];
   try {
@@ -27,6 +36,10 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const log = createLogger(cli.logFormat ?? 'json');
+  onHup = () => {
+    hupDuringStart = true;
+    log.info('SIGHUP during the start: the feed is looked at again once the service has started');
+  };
   const die: (message: string, fields?: object) => never = (message, fields = {}) => {
     log.fatal(fields, message);
     process.exit(1);
@@ -108,21 +121,37 @@ async function main(): Promise<void> {
     const bound = typeof address === 'object' && address ? address.port : port;
     return `http://${host.includes(':') ? `[${host}]` : host}:${bound}`;
   };
-  // Before the first connection: a signal that comes with it finds its handler.
-  process.on('SIGHUP', () => {
-    log.info('SIGHUP: loading the feed again');
-    void updates.check(true);
-  });
-  let stopping = false;
+  // Before the first connection: a signal that comes with it finds its handler. SIGTERM and
+  // SIGINT: not ready at once, while new connections are still answered for the stop delay (a
+  // balancer's health check sees the 503 and sends riders elsewhere), then the listeners close
+  // and the requests in flight are answered. A second signal during the delay ends it at once
+  // (Ctrl-C pressed twice); the drain that follows is bounded anyway.
+  const delaySeconds = cli.stopDelay ?? DEFAULT_STOP_DELAY_SECONDS;
+  const hurry = new AbortController();
+  let stopping: 'waiting' | 'draining' | null = null;
   const stop = (signal: string) => {
-    if (stopping) {
+    if (stopping === 'waiting') {
+      stopping = 'draining';
+      log.info(`${signal}: the wait ends now; finishing the requests in flight`);
+      hurry.abort();
       return;
     }
-    stopping = true;
-    log.info(`${signal}: not ready any more; finishing the requests in flight`);
+    if (stopping !== null) {
+      return;
+    }
+    stopping = delaySeconds > 0 ? 'waiting' : 'draining';
+    log.info(
+      delaySeconds > 0
+        ? `${signal}: not ready any more; answering for ${delaySeconds} s more, then finishing the requests in flight`
+        : `${signal}: not ready any more; finishing the requests in flight`,
+    );
     updates.stop();
-    void stopGracefully(app, control.readiness, undefined, ops ? [ops] : []).then((inTime) => {
-      log.info(inTime ? 'Stopped' : 'Stopped; requests still running after 10 s were cut off');
+    void stopGracefully(app, control.readiness, {
+      delayMs: delaySeconds * 1000,
+      others: ops ? [ops] : [],
+      hurry: hurry.signal,
+    }).then((inTime) => {
+      log.info(inTime ? 'Stopped' : `Stopped; requests still running after ${STOP_GRACE_MS / 1000} s were cut off`);
       process.exit(0);
     });
   };
@@ -136,6 +165,23 @@ async function main(): Promise<void> {
     log.info({ url: opsUrl }, `Health and metrics on ${opsUrl}/healthz, /readyz and /metrics`);
   }
   updates.start();
+  // Looks run one after another, and those asked for during one are folded into one more.
+  onHup = () => {
+    if (stopping !== null) {
+      log.info('SIGHUP: the service is stopping; the feed is not looked at');
+      return;
+    }
+    log.info(
+      updates.looking
+        ? 'SIGHUP: a look at the feed is under way; the feed is loaded again once it ends'
+        : 'SIGHUP: loading the feed again',
+    );
+    void updates.check(true);
+  };
+  if (hupDuringStart) {
+    log.info('SIGHUP came during the start: loading the feed again');
+    void updates.check(true);
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -2,10 +2,11 @@
 // signals, writing JSON log lines.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { utimesSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFeed, vehicle } from '../test-support/realtime-feed';
 import { TINY, withLine, writeFeed } from '../test-support/tiny-feed';
@@ -38,7 +39,8 @@ interface Service {
   waitFor: (test: (msg: string) => boolean, ms?: number) => Promise<Record<string, unknown>>;
 }
 
-async function start(args: string[]): Promise<Service> {
+/** The service started, not waited for: a signal can be sent during its start. */
+function launch(args: string[]): Omit<Service, 'base'> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args], {
     env: { ...process.env, TEST_KEY: KEY },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -70,10 +72,33 @@ async function start(args: string[]): Promise<Service> {
       waiters.push(look);
       look();
     });
-  // The start line: what it serves, then where ("Tiny Transit service (…) on http://…").
-  const up = await waitFor((m) => / on http:\/\/[^ ]+$/.test(m));
-  return { child, base: String(up.url), lines, raw, exit, waitFor };
+  return { child, lines, raw, exit, waitFor };
 }
+
+/** The service started and listening. */
+async function start(args: string[]): Promise<Service> {
+  const service = launch(args);
+  return { ...service, base: await startLine(service) };
+}
+
+/** Where it listens, from its start line: what it serves, then where ("Tiny Transit service (…) on http://…"). */
+const startLine = async (service: Omit<Service, 'base'>) =>
+  String((await service.waitFor((m) => / on http:\/\/[^ ]+$/.test(m))).url);
+
+/** A GET on a connection of its own, made for this request: not one kept alive from before. */
+const getFresh = (base: string, path: string) =>
+  new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = request(`${base}${path}`, { agent: false }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+
+const count = (service: { lines: Record<string, unknown>[] }, test: (msg: string) => boolean) =>
+  service.lines.filter((l) => test(String(l.msg))).length;
 
 const routeNames = async (base: string) =>
   ((await (await fetch(`${base}/Bus/`)).json()) as { busRoute: string }[]).map((r) => r.busRoute);
@@ -87,6 +112,8 @@ describe('the service process', () => {
       dir,
       '--now',
       NOW,
+      '--stop-delay',
+      '0',
       '--feed-check-every',
       '1',
       '--realtime-header-env',
@@ -134,23 +161,63 @@ describe('the service process', () => {
     expect(service.lines.at(-1)?.msg).toBe('Stopped');
   }, 40_000);
 
-  it('on SIGTERM turns not ready, answers the request in flight, and exits 0', async () => {
+  it('on SIGTERM turns not ready, answers new connections for the delay, then closes, answers the request in flight, and exits 0', async () => {
     // The first poll is held, and with it every transit request: one is in flight.
     const held: ServerResponse[] = [];
     realtime = (_req, res) => void held.push(res);
-    const service = await start(['--feed', writeFeed(TINY), '--now', NOW, '--realtime', rtUrl]);
+    const service = await start(['--feed', writeFeed(TINY), '--now', NOW, '--realtime', rtUrl, '--stop-delay', '0.5']);
     const inFlight = fetch(`${service.base}/Bus/`);
     const ready = await fetch(`${service.base}/readyz`);
     expect(ready.status).toBe(503);
     service.child.kill('SIGTERM');
-    await service.waitFor((m) => m.startsWith('SIGTERM: not ready any more'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await expect(fetch(`${service.base}/readyz`)).rejects.toThrow();
+    const said = await service.waitFor((m) => m.startsWith('SIGTERM: not ready any more'));
+    expect(said.msg).toBe(
+      'SIGTERM: not ready any more; answering for 0.5 s more, then finishing the requests in flight',
+    );
+    // A moment later, on a new connection: answered, and not ready.
+    const later = await getFresh(service.base, '/readyz');
+    expect([later.status, JSON.parse(later.body)]).toEqual([
+      503,
+      { status: 'not ready', reasons: ['the service is stopping'] },
+    ]);
+    // Then the listener closes, while the request in flight still waits for its answer.
+    await expect
+      .poll(
+        () =>
+          getFresh(service.base, '/healthz').then(
+            () => 'accepted',
+            (e: Error) => e.message,
+          ),
+        {
+          timeout: 5000,
+          interval: 50,
+        },
+      )
+      .toMatch(/ECONNREFUSED/);
     held.forEach((r) => r.end(FEED_BYTES));
     const answer = await inFlight;
     expect(answer.status).toBe(200);
     expect(((await answer.json()) as unknown[]).length).toBeGreaterThan(0);
     expect(await service.exit).toBe(0);
+  }, 40_000);
+
+  it('on a second signal during the delay goes on to finish at once, answering until then', async () => {
+    realtime = (_req, res) => res.end(FEED_BYTES);
+    const service = await start(['--feed', writeFeed(TINY), '--now', NOW, '--stop-delay', '30']);
+    service.child.kill('SIGTERM');
+    await service.waitFor((m) => m.startsWith('SIGTERM: not ready any more; answering for 30 s more'));
+    const t0 = Date.now();
+    const bus = await getFresh(service.base, '/Bus/');
+    expect(bus.status).toBe(200);
+    expect(JSON.parse(bus.body)).toContainEqual(expect.objectContaining({ busRoute: '1 Line 1' }));
+    // A person pressing Ctrl-C a second time.
+    service.child.kill('SIGINT');
+    expect(await service.exit).toBe(0);
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(service.lines.map((l) => l.msg).slice(-2)).toEqual([
+      'SIGINT: the wait ends now; finishing the requests in flight',
+      'Stopped',
+    ]);
   }, 40_000);
 
   it('stops the start when a feed URL cannot be downloaded, with the cause', async () => {
@@ -171,5 +238,89 @@ describe('the service process', () => {
       msg: `Cannot load the feed ${url.replace(/\?.*/, '')}: answered HTTP 404`,
     });
     expect(out).not.toContain('QUERYSECRET');
+  }, 40_000);
+});
+
+describe('SIGHUP, the reload signal', () => {
+  // The agency's feed by URL. Its answers can be held: a slow download the test can act during.
+  const zip = Buffer.from(zipSync(Object.fromEntries(Object.entries(TINY).map(([n, t]) => [n, Buffer.from(t)]))));
+  let holding = false;
+  const waiting: ServerResponse[] = [];
+  let asked = 0;
+  const answer = (res: ServerResponse) => res.writeHead(200, { etag: '"v1"' }).end(zip);
+  const feedServer = createServer((_req, res) => {
+    asked++;
+    if (holding) {
+      waiting.push(res);
+    } else {
+      answer(res);
+    }
+  });
+  const releaseAll = () => {
+    holding = false;
+    waiting.splice(0).forEach(answer);
+  };
+  let feedUrl = '';
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => feedServer.listen(0, '127.0.0.1', resolve));
+    feedUrl = `http://127.0.0.1:${(feedServer.address() as AddressInfo).port}/gtfs.zip`;
+  });
+  afterAll(() => new Promise((resolve) => feedServer.close(resolve)));
+  const until = async (test: () => boolean) => {
+    await expect.poll(test, { timeout: 10_000, interval: 10 }).toBe(true);
+  };
+  const reloaded = (m: string) => m.startsWith('Feed reloaded');
+
+  it('sent during the start, keeps the service running and is a look at the feed once it has started', async () => {
+    asked = 0;
+    holding = true;
+    const service = launch(['--feed', feedUrl, '--now', NOW, '--stop-delay', '0']);
+    try {
+      await until(() => waiting.length === 1);
+      // The start's download is under way: a reload now, as `systemctl reload` may send.
+      service.child.kill('SIGHUP');
+      await Promise.race([
+        service.waitFor((m) => m.startsWith('SIGHUP during the start')),
+        service.exit.then((code) =>
+          Promise.reject(new Error(`the service ended (${code}) on a SIGHUP during its start`)),
+        ),
+      ]);
+      releaseAll();
+      await startLine(service);
+      await service.waitFor((m) => m === 'SIGHUP came during the start: loading the feed again');
+      await service.waitFor(reloaded);
+      expect(asked).toBe(2);
+    } finally {
+      releaseAll();
+      service.child.kill('SIGTERM');
+    }
+    expect(await service.exit).toBe(0);
+  }, 40_000);
+
+  it('sent again and again during a reload, is one more reload after it, not one a signal', async () => {
+    asked = 0;
+    holding = false;
+    const service = await start(['--feed', feedUrl, '--now', NOW, '--stop-delay', '0']);
+    const folding = (m: string) => m.startsWith('SIGHUP: a look at the feed is under way');
+    try {
+      holding = true;
+      service.child.kill('SIGHUP');
+      await until(() => waiting.length === 1);
+      // One at a time, each one seen: signals of one kind sent at once may reach a process as one.
+      for (let k = 1; k <= 20; k++) {
+        service.child.kill('SIGHUP');
+        await until(() => count(service, folding) === k);
+      }
+      releaseAll();
+      await until(() => count(service, reloaded) === 2);
+      // Idle again: the next one loads at once, and only then does the feed server hear again.
+      service.child.kill('SIGHUP');
+      await until(() => count(service, reloaded) === 3);
+      expect([asked, count(service, (m) => m === 'SIGHUP: loading the feed again')]).toEqual([4, 2]);
+    } finally {
+      releaseAll();
+      service.child.kill('SIGTERM');
+    }
+    expect(await service.exit).toBe(0);
   }, 40_000);
 });

@@ -1,17 +1,24 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { buildServer, controlOf } from './app';
+import { buildOpsServer, buildServer, controlOf } from './app';
 import { loadFeed } from '../gtfs/feed';
 import { stopGracefully } from './stop';
 
 const demo = loadFeed('server/demo/feed');
 
-/** A GET on a keep-alive connection, as a browser or proxy holds them. */
-function get(port: number, path: string, agent = true) {
+/** A GET on a keep-alive connection, as a browser or proxy holds them; `fresh`, on a new connection. */
+function get(port: number, path: string, fresh = false) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path, headers: agent ? { connection: 'keep-alive' } : {} },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        agent: fresh ? false : undefined,
+        headers: { connection: fresh ? 'close' : 'keep-alive' },
+      },
       (res) => {
         let body = '';
         res.on('data', (c: Buffer) => (body += c.toString()));
@@ -23,43 +30,95 @@ function get(port: number, path: string, agent = true) {
   });
 }
 
+const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
+
+/** Resolves once a new connection to the port is refused: its listener closed. */
+async function refused(port: number, withinMs: number): Promise<void> {
+  const until = Date.now() + withinMs;
+  for (;;) {
+    const error = await get(port, '/healthz', true).then(
+      () => null,
+      (e: Error) => e,
+    );
+    // A connection taken in the instant of the close may be cut instead: try again.
+    if (error?.message.includes('ECONNREFUSED')) {
+      return;
+    }
+    if (Date.now() > until) {
+      throw new Error(`port ${port} still accepts connections after ${withinMs} ms`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The service and its ops server (health and metrics apart), with a request held in flight. */
+async function running() {
+  const app = buildServer({ feed: demo, now: '2026-12-23T14:30:00', opsApart: true });
+  const control = controlOf(app);
+  const ops = buildOpsServer(control);
+  let release: () => void = () => {};
+  let started: () => void = () => {};
+  const inFlight = new Promise<void>((resolve) => (started = resolve));
+  app.get('/slow', async () => {
+    started();
+    await new Promise<void>((resolve) => (release = resolve));
+    return { done: true };
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  await ops.listen({ host: '127.0.0.1', port: 0 });
+  const port = portOf(app);
+  // An idle keep-alive connection too: it must not hold the stop.
+  expect((await get(port, '/Bus/')).status).toBe(200);
+  const slow = get(port, '/slow');
+  await inFlight;
+  return { app, ops, port, opsPort: portOf(ops), readiness: control.readiness, slow, release: () => release() };
+}
+
 describe('stopping on SIGTERM', () => {
-  it('turns not ready, refuses new connections, answers the request in flight, then ends', async () => {
-    const app = buildServer({ feed: demo, now: '2026-12-23T14:30:00' });
-    let release: () => void = () => {};
-    let started: () => void = () => {};
-    const inFlight = new Promise<void>((resolve) => (started = resolve));
-    app.get('/slow', async () => {
-      started();
-      await new Promise<void>((resolve) => (release = resolve));
-      return { done: true };
-    });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const port = (app.server.address() as AddressInfo).port;
-    // An idle keep-alive connection too: it must not hold the stop.
-    expect((await get(port, '/Bus/')).status).toBe(200);
-    const slow = get(port, '/slow');
-    await inFlight;
-    const readiness = controlOf(app).readiness;
+  it('turns not ready, answers new connections for the delay, then refuses them, answers the request in flight, then ends', async () => {
+    const { app, ops, port, opsPort, readiness, slow, release } = await running();
     const t0 = Date.now();
-    const stopped = stopGracefully(app, readiness, 5000);
+    const stopped = stopGracefully(app, readiness, { delayMs: 500, drainMs: 5000, others: [ops] });
     expect(readiness.reasons()).toEqual(['the service is stopping']);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    await expect(get(port, '/Bus/', false)).rejects.toThrow(/ECONNREFUSED/);
+    // A balancer's health check sees the 503 while riders are still answered, on new connections too.
+    const ready = await get(opsPort, '/readyz', true);
+    expect([ready.status, JSON.parse(ready.body)]).toEqual([
+      503,
+      { status: 'not ready', reasons: ['the service is stopping'] },
+    ]);
+    expect((await get(opsPort, '/metrics', true)).status).toBe(200);
+    expect((await get(port, '/Bus/', true)).status).toBe(200);
+    expect(Date.now() - t0).toBeLessThan(500);
+    await refused(port, 3000);
+    await refused(opsPort, 1000);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(450);
     release();
     expect(await slow).toEqual({ status: 200, body: '{"done":true}' });
     expect(await stopped).toBe(true);
     expect(Date.now() - t0).toBeLessThan(3000);
   });
 
-  it('closes a request that outlasts the grace time, and says so', async () => {
+  it('ends the delay at once when told to hurry (a second Ctrl-C), and still answers the request in flight', async () => {
+    const { app, ops, port, readiness, slow, release } = await running();
+    const hurry = new AbortController();
+    const t0 = Date.now();
+    const stopped = stopGracefully(app, readiness, { delayMs: 30_000, others: [ops], hurry: hurry.signal });
+    expect((await get(port, '/Bus/', true)).status).toBe(200);
+    hurry.abort();
+    await refused(port, 1000);
+    release();
+    expect(await slow).toEqual({ status: 200, body: '{"done":true}' });
+    expect(await stopped).toBe(true);
+    expect(Date.now() - t0).toBeLessThan(3000);
+  });
+
+  it('closes a request that outlasts the drain time, and says so', async () => {
     const app = buildServer({ feed: demo, now: '2026-12-23T14:30:00' });
     app.get('/never', () => new Promise(() => {}));
     await app.listen({ host: '127.0.0.1', port: 0 });
-    const port = (app.server.address() as AddressInfo).port;
-    const hung = get(port, '/never').catch((e: Error) => e.message);
+    const hung = get(portOf(app), '/never').catch((e: Error) => e.message);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await stopGracefully(app, controlOf(app).readiness, 200)).toBe(false);
+    expect(await stopGracefully(app, controlOf(app).readiness, { delayMs: 0, drainMs: 200 })).toBe(false);
     expect(await hung).toMatch(/socket hang up|ECONNRESET/);
   });
 });
