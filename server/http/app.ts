@@ -84,6 +84,20 @@ function clientErrorAnswer(code: string | undefined): string {
   );
 }
 
+/**
+ * What the HTTP parser refuses (a control character in the target, a head past its limit, a
+ * request that came too slowly) is answered on the socket itself, with the same headers.
+ */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) {
+    return;
+  }
+  if (socket.writable) {
+    socket.write(clientErrorAnswer(error.code));
+  }
+  socket.destroy(error);
+}
+
 /** Limits that keep a slow or oversized client from holding the service (milliseconds, bytes). */
 export const DEFAULT_LIMITS = {
   requestTimeout: 10_000,
@@ -239,17 +253,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       }
       void fail(reply, 400, error.message);
     },
-    // What the HTTP parser refuses (a control character in the target, a head past its limit, a
-    // request that came too slowly) is answered on the socket itself, with the same headers.
-    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
-      if (error.code === 'ECONNRESET' || socket.destroyed) {
-        return;
-      }
-      if (socket.writable) {
-        socket.write(clientErrorAnswer(error.code));
-      }
-      socket.destroy(error);
-    },
+    clientErrorHandler,
   });
   const warn = options.warn ?? ((line: string) => app.log.warn(line));
   for (const w of feedWarnings(feed, served.schedule.zone.dateOf(now()))) {
@@ -520,6 +524,8 @@ export function buildOpsServer(control: ServiceControl): FastifyInstance {
     requestTimeout: DEFAULT_LIMITS.requestTimeout,
     connectionTimeout: DEFAULT_LIMITS.connectionTimeout,
     keepAliveTimeout: DEFAULT_LIMITS.connectionTimeout,
+    frameworkErrors: (error, _req, reply) => void fail(reply.headers(ERROR_HEADERS), 400, error.message),
+    clientErrorHandler,
   });
   ops.server.maxConnections = DEFAULT_LIMITS.maxConnections;
   registerCompression(ops);

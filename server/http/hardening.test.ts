@@ -149,6 +149,23 @@ describe('hostile targets get a 4xx with every protection', () => {
   });
 });
 
+it.each([
+  ['a bad escape', '/%ff'],
+  ['a control character', '/healthz\u0001'],
+])('answers %s on the health and metrics server with every protection', async (_what, target) => {
+  const served = buildServer({ feed: demo, opsApart: true });
+  const ops = buildOpsServer(controlOf(served));
+  await ops.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const r = await rawAnswer((ops.server.address() as AddressInfo).port, `GET ${target} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    expect(r.status).toBe(400);
+    expect(r.headers).toMatchObject(SECURITY_HEADERS);
+  } finally {
+    await ops.close();
+    await served.close();
+  }
+});
+
 describe('feeds that cannot serve', () => {
   it('refuses stop_times.txt with only its header, naming the file', () => {
     const dir = writeFeed(variant({ 'stop_times.txt': 'trip_id,arrival_time,departure_time,stop_id,stop_sequence\n' }));
