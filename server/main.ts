@@ -164,6 +164,10 @@ async function main(): Promise<void> {
     const opsUrl = await listen(ops, cli.metricsHost, cli.metricsPort ?? cli.port);
     log.info({ url: opsUrl }, `Health and metrics on ${opsUrl}/healthz, /readyz and /metrics`);
   }
+  if (stopping !== null) {
+    // Stopped while it started: nothing more to look at.
+    return;
+  }
   updates.start();
   // Looks run one after another, and those asked for during one are folded into one more.
   onHup = () => {
