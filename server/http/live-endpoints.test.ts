@@ -14,7 +14,7 @@ import { closedStopId } from '../demo/alerts-feed';
 import { loadFeed } from '../gtfs/feed';
 import { FeedHealth } from '../realtime/health';
 import { displayName } from '../realtime/poller';
-import { encodeFeed } from '../test-support/realtime-feed';
+import { encodeFeed, tripUpdate } from '../test-support/realtime-feed';
 import { TINY, writeFeed } from '../test-support/tiny-feed';
 import { buildServer } from './app';
 import { ALERTS_PATH, TRIP_UPDATES_PATH, VEHICLE_POSITIONS_PATH } from './realtime';
@@ -180,13 +180,18 @@ describe('the service’s status', () => {
     let wall = 1_000_000;
     const health = new FeedHealth(['a.pb', 'b.pb'], () => wall);
     expect(health.status().live).toBe(false);
-    health.record('a.pb', 'updated');
+    health.record('a.pb', 'updated', wall, wall);
     health.record('b.pb', 'failed');
     expect(health.status()).toEqual({
       live: true,
       feeds: [
-        { url: 'a.pb', lastGoodAt: new Date(1_000_000).toISOString(), failures: 0 },
-        { url: 'b.pb', lastGoodAt: null, failures: 1 },
+        {
+          url: 'a.pb',
+          lastGoodAt: new Date(1_000_000).toISOString(),
+          failures: 0,
+          newestEntityAt: new Date(1_000_000).toISOString(),
+        },
+        { url: 'b.pb', lastGoodAt: null, failures: 1, newestEntityAt: null },
       ],
     });
     wall += 90_000;
@@ -195,7 +200,7 @@ describe('the service’s status', () => {
     wall += 1;
     expect(health.status().live).toBe(false);
     expect(health.status().feeds[0].failures).toBe(1);
-    health.record('b.pb', 'updated');
+    health.record('b.pb', 'updated', wall, wall);
     expect(health.status().live).toBe(true);
     expect(health.status().feeds[1].failures).toBe(0);
   });
@@ -222,37 +227,40 @@ describe('the service’s status', () => {
   });
 
   describe('does not call times live on the strength of a feed of alerts alone', () => {
-    const TIMES = { times: true, alerts: false };
-    const ALERTS = { times: false, alerts: true };
-    const BOTH = { times: true, alerts: true };
-    const EMPTY = { times: false, alerts: false };
+    // A message's newest position or trip update; alerts, or nothing at all, hold none.
+    const TIMES = 0;
+    const NONE = null;
 
     it('turns when the feeds of times stop while the alerts feed answers', () => {
       let wall = 0;
       const health = new FeedHealth(['positions.pb', 'alerts.pb'], () => wall);
       health.record('positions.pb', 'updated', 0, TIMES);
-      health.record('alerts.pb', 'updated', 0, EMPTY);
-      health.record('alerts.pb', 'updated', 0, ALERTS);
+      health.record('alerts.pb', 'updated', 0, NONE);
       expect(health.status().live).toBe(true);
       wall = 90_001;
       health.record('positions.pb', 'failed');
-      health.record('alerts.pb', 'updated', 90_001, EMPTY);
-      health.record('alerts.pb', 'updated', 90_001, ALERTS);
+      health.record('alerts.pb', 'updated', 90_001, NONE);
       expect(health.status()).toEqual({
         live: false,
         feeds: [
-          { url: 'positions.pb', lastGoodAt: new Date(0).toISOString(), failures: 1 },
-          { url: 'alerts.pb', lastGoodAt: new Date(90_001).toISOString(), failures: 0 },
+          {
+            url: 'positions.pb',
+            lastGoodAt: new Date(0).toISOString(),
+            failures: 1,
+            newestEntityAt: new Date(0).toISOString(),
+          },
+          { url: 'alerts.pb', lastGoodAt: new Date(90_001).toISOString(), failures: 0, newestEntityAt: null },
         ],
       });
     });
 
-    it.each<[string, { times: boolean; alerts: boolean }[], boolean]>([
-      ['a feed of times with no bus out', [EMPTY], true],
-      ['a feed of alerts alone', [ALERTS], false],
-      ['a feed of alerts that once had none', [EMPTY, ALERTS], false],
-      ['a feed of both at night, when only its alerts are left', [BOTH, ALERTS], true],
-      ['a feed of alerts that starts to carry times', [ALERTS, TIMES], true],
+    // Live means some live data is in use: a feed with no bus in it keeps nothing live.
+    it.each<[string, (number | null)[], boolean]>([
+      ['a feed of times with no bus out', [NONE], false],
+      ['a feed of alerts alone', [NONE], false],
+      ['a feed of alerts that once had none', [NONE, NONE], false],
+      ['a feed of both at night, when only its alerts are left', [TIMES, NONE], false],
+      ['a feed of alerts that starts to carry times', [NONE, TIMES], true],
     ])('%s', (_what, messages, live) => {
       const health = new FeedHealth(['rt.pb'], () => 0);
       messages.forEach((m) => health.record('rt.pb', 'updated', 0, m));
@@ -265,15 +273,25 @@ describe('the service’s status', () => {
     const alerts = 'https://api.example.org/gtfs-rt?feed=alerts&key=SECRET';
     let wall = 0;
     const health = new FeedHealth([positions, alerts], () => wall);
-    health.record(positions, 'updated', 0, { times: true, alerts: false });
+    health.record(positions, 'updated', 0, 0);
     wall = 1_000;
     health.record(alerts, 'failed');
-    health.record(alerts, 'updated', 1_000, { times: false, alerts: true });
+    health.record(alerts, 'updated', 1_000, null);
     expect(health.status()).toEqual({
       live: true,
       feeds: [
-        { url: 'https://api.example.org/gtfs-rt', lastGoodAt: new Date(0).toISOString(), failures: 0 },
-        { url: 'https://api.example.org/gtfs-rt', lastGoodAt: new Date(1_000).toISOString(), failures: 0 },
+        {
+          url: 'https://api.example.org/gtfs-rt',
+          lastGoodAt: new Date(0).toISOString(),
+          failures: 0,
+          newestEntityAt: new Date(0).toISOString(),
+        },
+        {
+          url: 'https://api.example.org/gtfs-rt',
+          lastGoodAt: new Date(1_000).toISOString(),
+          failures: 0,
+          newestEntityAt: null,
+        },
       ],
     });
     wall = 2_000;
@@ -295,8 +313,8 @@ describe('the service’s status', () => {
       expect(status).toEqual({
         live: false,
         feeds: [
-          { url: base, lastGoodAt: null, failures: 1 },
-          { url: base, lastGoodAt: null, failures: 1 },
+          { url: base, lastGoodAt: null, failures: 1, newestEntityAt: null },
+          { url: base, lastGoodAt: null, failures: 1, newestEntityAt: null },
         ],
       });
     } finally {
@@ -347,7 +365,11 @@ describe('the service’s status', () => {
     const dir = writeFeed({});
     const file = join(dir, 'updates.pb');
     const feed = loadFeed(writeFeed(TINY));
-    writeFileSync(file, encodeFeed(Date.parse('2026-12-23T13:05:00Z'), []));
+    // A trip update at the service's clock: live data in use.
+    writeFileSync(
+      file,
+      encodeFeed(Date.parse('2026-12-23T13:05:00Z'), [tripUpdate('T1', [{ stopSequence: 2, arrival: { delay: 60 } }])]),
+    );
     const secret = `http://127.0.0.1:${await freePort()}/rt.pb?key=SECRET`;
     const app = buildServer({
       feed,
@@ -362,10 +384,12 @@ describe('the service’s status', () => {
       const status = res.json() as ServiceStatus;
       expect(res.headers['cache-control']).toBe('no-store');
       expect(status.live).toBe(true);
-      expect(status.feeds.map((f: FeedStatus) => [f.url, f.lastGoodAt !== null, f.failures])).toEqual([
-        [file, true, 0],
-        [secret.replace('?key=SECRET', ''), false, 1],
-      ]);
+      expect(status.feeds.map((f: FeedStatus) => [f.url, f.lastGoodAt !== null, f.failures, f.newestEntityAt])).toEqual(
+        [
+          [file, true, 0, '2026-12-23T13:05:00.000Z'],
+          [secret.replace('?key=SECRET', ''), false, 1, null],
+        ],
+      );
       expect(res.body).not.toContain('SECRET');
     } finally {
       await app.close();
