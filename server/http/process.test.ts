@@ -165,15 +165,13 @@ describe('the service process', () => {
     // The first poll is held, and with it every transit request: one is in flight.
     const held: ServerResponse[] = [];
     realtime = (_req, res) => void held.push(res);
-    const service = await start(['--feed', writeFeed(TINY), '--now', NOW, '--realtime', rtUrl, '--stop-delay', '0.5']);
+    const service = await start(['--feed', writeFeed(TINY), '--now', NOW, '--realtime', rtUrl, '--stop-delay', '1']);
     const inFlight = fetch(`${service.base}/Bus/`);
     const ready = await fetch(`${service.base}/readyz`);
     expect(ready.status).toBe(503);
     service.child.kill('SIGTERM');
     const said = await service.waitFor((m) => m.startsWith('SIGTERM: not ready any more'));
-    expect(said.msg).toBe(
-      'SIGTERM: not ready any more; answering for 0.5 s more, then finishing the requests in flight',
-    );
+    expect(said.msg).toBe('SIGTERM: not ready any more; answering for 1 s more, then finishing the requests in flight');
     // A moment later, on a new connection: answered, and not ready.
     const later = await getFresh(service.base, '/readyz');
     expect([later.status, JSON.parse(later.body)]).toEqual([

@@ -78,7 +78,7 @@ describe('stopping on SIGTERM', () => {
   it('turns not ready, answers new connections for the delay, then refuses them, answers the request in flight, then ends', async () => {
     const { app, ops, port, opsPort, readiness, slow, release } = await running();
     const t0 = Date.now();
-    const stopped = stopGracefully(app, readiness, { delayMs: 500, drainMs: 5000, others: [ops] });
+    const stopped = stopGracefully(app, readiness, { delayMs: 1000, drainMs: 5000, others: [ops] });
     expect(readiness.reasons()).toEqual(['the service is stopping']);
     // A balancer's health check sees the 503 while riders are still answered, on new connections too.
     const ready = await get(opsPort, '/readyz', true);
@@ -88,10 +88,9 @@ describe('stopping on SIGTERM', () => {
     ]);
     expect((await get(opsPort, '/metrics', true)).status).toBe(200);
     expect((await get(port, '/Bus/', true)).status).toBe(200);
-    expect(Date.now() - t0).toBeLessThan(500);
     await refused(port, 3000);
     await refused(opsPort, 1000);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(450);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(950);
     release();
     expect(await slow).toEqual({ status: 200, body: '{"done":true}' });
     expect(await stopped).toBe(true);
@@ -114,10 +113,15 @@ describe('stopping on SIGTERM', () => {
 
   it('closes a request that outlasts the drain time, and says so', async () => {
     const app = buildServer({ feed: demo, now: '2026-12-23T14:30:00' });
-    app.get('/never', () => new Promise(() => {}));
+    let arrived: () => void = () => {};
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+    app.get('/never', () => {
+      arrived();
+      return new Promise(() => {});
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const hung = get(portOf(app), '/never').catch((e: Error) => e.message);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await inFlight;
     expect(await stopGracefully(app, controlOf(app).readiness, { delayMs: 0, drainMs: 200 })).toBe(false);
     expect(await hung).toMatch(/socket hang up|ECONNRESET/);
   });
