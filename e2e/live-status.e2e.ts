@@ -39,6 +39,9 @@ test('the quiet outage line comes within 90 s of the feeds stopping', async ({ p
       file,
       '--realtime-every',
       '5',
+      // The test waits for its exit: no time left answering for a balancer.
+      '--stop-delay',
+      '0',
     ],
     { stdio: 'ignore' },
   );

@@ -48,14 +48,18 @@ const announce = () => {
 };
 
 // The demo runs on live data: its server polls its own realtime feed over HTTP.
-// Log lines for a terminal, not for a log shipper.
-run('npx', ['tsx', 'server/main.ts', '--log-format', 'pretty', ...demoServerArgs(process.argv.slice(2))], (line) => {
-  console.log(`[demo server] ${line}`);
-  if (/listening|http:\/\/127\.0\.0\.1/i.test(line)) {
-    serverUp = true;
-    announce();
-  }
-});
+// Log lines for a terminal, not for a log shipper; Ctrl-C stops it at once, as no balancer waits on it.
+run(
+  'npx',
+  ['tsx', 'server/main.ts', '--log-format', 'pretty', '--stop-delay', '0', ...demoServerArgs(process.argv.slice(2))],
+  (line) => {
+    console.log(`[demo server] ${line}`);
+    if (/listening|http:\/\/127\.0\.0\.1/i.test(line)) {
+      serverUp = true;
+      announce();
+    }
+  },
+);
 // The dev server serves the demo under the same policy as its build, so that a fault shows here first.
 const policy = await policyFor(undefined, { connect: [LIVE_RELOAD] });
 const serve = [

@@ -164,7 +164,7 @@ describe('loading a feed', () => {
 
 function run(args: string[]): Promise<{ code: number | null; out: string; err: string; messages: string[] }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--stop-delay', '0', ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
