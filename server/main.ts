@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   if (isFeedUrl(cli.feed)) {
     const name = feedUrlName(cli.feed);
     try {
-      const got = await downloadFeed(cli.feed, {});
+      const got = await downloadFeed(cli.feed, {}, { allowPrivateRedirects: cli.allowPrivateRedirects });
       if (!got.changed) {
         throw new Error('answered 304 to a request that asked for no validator');
       }
@@ -86,6 +86,7 @@ async function main(): Promise<void> {
       options.realtime = {
         sources: cli.realtime.map((url, k) => ({ url, headers: headers[k] })),
         everySeconds: cli.realtimeEvery,
+        allowPrivateRedirects: cli.allowPrivateRedirects,
       };
     }
     if (cli.now !== undefined) {
@@ -105,6 +106,7 @@ async function main(): Promise<void> {
     checkEverySeconds: cli.feedCheckEvery,
     everyHours: cli.feedEvery,
     validators,
+    download: { allowPrivateRedirects: cli.allowPrivateRedirects },
     initial: { loadSeconds: (performance.now() - started) / 1000, publishedAt },
     onReload: (report) => control.metrics.feedReload(report),
   });

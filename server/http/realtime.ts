@@ -19,6 +19,8 @@ export interface RealtimeOptions {
   /** Stands in for the global fetch (tests). */
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** Whether a redirect from a public address may reach a loopback, private or link-local one. */
+  allowPrivateRedirects?: boolean;
 }
 
 /** Publishes the demo feed's own realtime data, with ETags so pollers can ask conditionally. */
