@@ -154,6 +154,22 @@ function readRegular(path: string, name: string, into: (size: number) => Bounded
   }
 }
 
+/**
+ * The text of a file that lies beside a feed's files (a map's streets, its places), read as the
+ * feed's files are: a regular file only, no larger than `bound`; null when there is none.
+ */
+export function readFileBeside(path: string, bound: number): string | null {
+  const name = basename(path);
+  try {
+    const bytes = readRegular(path, name, (size) => new Bounded(size, bound, { left: bound }));
+    return bytes === null ? null : decode(name, bytes);
+  } catch (e) {
+    throw e instanceof Overflow
+      ? new FeedError(name, null, `holds more than ${shown(bound)}, the bound for that file`)
+      : e;
+  }
+}
+
 /** Reads the feed files of a feed folder or .zip; nested zip folders are flattened. */
 export function readFeedFiles(path: string, bounds: ReadBounds = FEED_BOUNDS): FeedFiles {
   let stat;

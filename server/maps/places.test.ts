@@ -1,5 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parsePlaces } from './places';
+import { loadPlacesBeside, parsePlaces } from './places';
+import { loadStreetsBeside } from './streets';
 
 const HEADER = 'place_id,place_name,place_lat,place_lon';
 
@@ -32,5 +37,35 @@ describe('parsePlaces', () => {
     ['an id twice', `${HEADER}\nh,H,40,-83\nh,I,40,-83\n`, 'line 3: place_id "h" appears twice'],
   ])('fails on %s, naming the file and line', (_what, text, message) => {
     expect(() => parsePlaces(text, 'places.txt')).toThrow(message);
+  });
+});
+
+describe('the files beside a feed folder', () => {
+  // Read at start and at every reload on the service's own thread: a pipe there would hold it.
+  it.each(['streets.geojson', 'places.txt'])('refuses a FIFO named %s at once, naming it', (name) => {
+    const dir = mkdtempSync(join(tmpdir(), 'beside-'));
+    try {
+      writeFileSync(join(dir, 'streets.geojson'), '{"type":"FeatureCollection","features":[]}');
+      rmSync(join(dir, name), { force: true });
+      execFileSync('mkfifo', [join(dir, name)]);
+      const t0 = performance.now();
+      expect(() => loadStreetsBeside(dir)).toThrow(`${name}: is not a regular file`);
+      expect(performance.now() - t0).toBeLessThan(1000);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reads them when they are plain files, and nothing when there are none', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'beside-'));
+    try {
+      expect(loadStreetsBeside(dir)).toBeNull();
+      expect(loadPlacesBeside(dir)).toEqual([]);
+      writeFileSync(join(dir, 'streets.geojson'), '{"type":"FeatureCollection","features":[]}');
+      writeFileSync(join(dir, 'places.txt'), `${HEADER}\np,Riverside Park,40.2,-83.1\n`);
+      expect(loadStreetsBeside(dir)?.places.map((p) => p.name)).toEqual(['Riverside Park']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,8 @@
 // Named places of a city (a hospital, a college), read from the places.txt beside a feed folder.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { readTable, type Row } from '../gtfs/csv';
+import { readFileBeside } from '../gtfs/source';
 
 export interface NamedPlace {
   id: string;
@@ -51,11 +52,12 @@ export function parsePlaces(text: string, file = 'places.txt'): NamedPlace[] {
   return out;
 }
 
+// Some thousands of named places are a few hundred kB; the bound keeps out a runaway file.
+const MAX_PLACES_BYTES = 16 * 1024 * 1024;
+
 /** The places.txt beside a feed folder; none for a zip or a folder without one. */
 export function loadPlacesBeside(feedPath: string): NamedPlace[] {
   const file = join(feedPath, 'places.txt');
-  if (!statSync(feedPath).isDirectory() || !existsSync(file)) {
-    return [];
-  }
-  return parsePlaces(readFileSync(file, 'utf8'), file);
+  const text = statSync(feedPath).isDirectory() ? readFileBeside(file, MAX_PLACES_BYTES) : null;
+  return text === null ? [] : parsePlaces(text, file);
 }

@@ -1,5 +1,6 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { readFileBeside } from '../gtfs/source';
 import { loadPlacesBeside, type NamedPlace } from './places';
 
 /** One street of the base map, with house numbers running linearly along it. */
@@ -60,11 +61,13 @@ export function parseStreets(text: string, file = 'streets.geojson'): StreetMap 
   return { geojson: text, name: typeof doc.name === 'string' ? doc.name : '', streets };
 }
 
+// A whole region's streets as GeoJSON lines are some tens of MB; the bound keeps out a runaway file.
+const MAX_STREETS_BYTES = 256 * 1024 * 1024;
+
 /** The streets file beside a feed folder, with its places, or null for a zip or a folder without one. */
 export function loadStreetsBeside(feedPath: string): StreetMap | null {
   const file = join(feedPath, 'streets.geojson');
-  if (!statSync(feedPath).isDirectory() || !existsSync(file)) {
-    return null;
-  }
-  return { ...parseStreets(readFileSync(file, 'utf8'), file), places: loadPlacesBeside(feedPath) };
+  // Read as the feed's own files are: a pipe or a device there must not hold the service.
+  const text = statSync(feedPath).isDirectory() ? readFileBeside(file, MAX_STREETS_BYTES) : null;
+  return text === null ? null : { ...parseStreets(text, file), places: loadPlacesBeside(feedPath) };
 }
