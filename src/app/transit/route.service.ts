@@ -124,7 +124,7 @@ export class RouteService {
     return this.get<ServiceAlert[]>('/Bus/alerts/stop', [stopId]);
   }
 
-  /** A stop's next arrivals, route by route, from the moment `todaysDate` (a service timestamp) names. */
+  /** A stop's next arrivals, next bus first, from the moment `todaysDate` (a service timestamp) names. */
   getArrivals(stopId: string, todaysDate: string): Observable<StopArrival[]> {
     return this.get<StopArrival[]>('/Bus/arrivals', [stopId, todaysDate]);
   }
