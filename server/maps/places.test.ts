@@ -63,7 +63,7 @@ describe('the files beside a feed folder', () => {
       expect(loadPlacesBeside(dir)).toEqual([]);
       writeFileSync(join(dir, 'streets.geojson'), '{"type":"FeatureCollection","features":[]}');
       writeFileSync(join(dir, 'places.txt'), `${HEADER}\np,Riverside Park,40.2,-83.1\n`);
-      expect(loadStreetsBeside(dir)?.places.map((p) => p.name)).toEqual(['Riverside Park']);
+      expect(loadStreetsBeside(dir)?.places?.map((p) => p.name)).toEqual(['Riverside Park']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
