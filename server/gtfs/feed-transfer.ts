@@ -3,7 +3,7 @@
 // every request for a tenth of a second. Here every number array is copied into one of two
 // pools handed over without a copy, and the objects come in parts the receiver asks for one at
 // a time, so its thread answers requests between them.
-import type { Feed, Path, Route, Service, Shape, Stop, Trip } from './types';
+import type { Feed, Frequency, Path, Route, Service, Shape, Stop, Trip, Wheelchair } from './types';
 
 /** What comes first: everything small, the pools, and where each array lies in them. */
 export interface FeedHead {
@@ -11,6 +11,7 @@ export interface FeedHead {
   timezone: string;
   routes: Route[];
   services: Service[];
+  frequencies: Frequency[];
   /** Per array: its pool (0 whole numbers, 1 decimals), where it starts and its length. */
   views: Int32Array;
   ints: ArrayBuffer;
@@ -42,7 +43,7 @@ export interface ShapePart {
 
 export type FeedPart = { kind: 'stops'; stops: Stop[] } | TripPart | ShapePart;
 
-const TRIP_FIELDS = 8; // route, service, path, stops, seq, arr, dep, dist
+const TRIP_FIELDS = 9; // route, service, path, stops, seq, arr, dep, dist, wheelchair
 const SHAPE_FIELDS = 4;
 const INTS = 0;
 const FLOATS = 1;
@@ -87,7 +88,17 @@ export function splitFeed(feed: Feed, size = PART_SIZE): { head: FeedHead; parts
     const numbers = new Int32Array(chunk.length * TRIP_FIELDS);
     chunk.forEach((t, k) => {
       numbers.set(
-        [t.route, t.service, refPath(t.path), ref(t.stops), ref(t.seq), ref(t.arr), ref(t.dep), ref(t.dist)],
+        [
+          t.route,
+          t.service,
+          refPath(t.path),
+          ref(t.stops),
+          ref(t.seq),
+          ref(t.arr),
+          ref(t.dep),
+          ref(t.dist),
+          t.wheelchair,
+        ],
         k * TRIP_FIELDS,
       );
     });
@@ -132,6 +143,7 @@ export function splitFeed(feed: Feed, size = PART_SIZE): { head: FeedHead; parts
       timezone: feed.timezone,
       routes: feed.routes,
       services: feed.services,
+      frequencies: feed.frequencies,
       views,
       ints: ints.buffer,
       floats: floats.buffer,
@@ -165,6 +177,7 @@ export class FeedAssembler {
       routes: head.routes,
       trips: [],
       services: head.services,
+      frequencies: head.frequencies,
       shapes: new Map(),
     };
   }
@@ -222,6 +235,7 @@ export class FeedAssembler {
           arr: this.ints32(n[at + 5]),
           dep: this.ints32(n[at + 6]),
           dist: this.floats64(n[at + 7]),
+          wheelchair: n[at + 8] as Wheelchair,
         };
         this.feed.trips.push(trip);
       }

@@ -1,5 +1,6 @@
 import { loadAgency, loadRoutes, loadServices, loadShapes, loadStops } from './tables';
 import { readFeedFiles, readZip, type FeedFiles } from './source';
+import { loadFrequencies } from './frequencies';
 import { loadTrips } from './trips';
 import type { Feed } from './types';
 
@@ -18,7 +19,8 @@ export function parseFeed(files: FeedFiles): Feed {
     shapes,
     hasShapesFile: files.has('shapes.txt'),
   });
-  return { agencyName: agency.name, timezone: agency.timezone, stops, routes, trips, services, shapes };
+  const frequencies = loadFrequencies(files, trips);
+  return { agencyName: agency.name, timezone: agency.timezone, stops, routes, trips, services, shapes, frequencies };
 }
 
 /** Reads a feed folder or .zip fully into memory; throws FeedError naming file and line. */

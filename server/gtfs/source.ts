@@ -40,6 +40,7 @@ export const FEED_BOUNDS: ReadBounds = {
     'shapes.txt': 256 * MiB,
     'trips.txt': 128 * MiB,
     'stop_times.txt': 512 * MiB,
+    'frequencies.txt': 16 * MiB,
   },
   total: GiB,
 };

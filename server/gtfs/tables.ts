@@ -3,7 +3,16 @@ import { readTable, type Row } from './csv';
 import { FeedError } from './errors';
 import { cumulativeMetres } from './geometry';
 import type { FeedFiles } from './source';
-import type { Route, Service, Shape, Stop } from './types';
+import {
+  BOARDING_AREA,
+  GENERIC_NODE,
+  STOP,
+  type Route,
+  type Service,
+  type Shape,
+  type Stop,
+  type Wheelchair,
+} from './types';
 
 export function requireFile(files: FeedFiles, name: string): string {
   const text = files.get(name);
@@ -45,9 +54,16 @@ function coordinate(r: Row, col: number, name: string, limit: number): number {
   return v;
 }
 
+/** A wheelchair field's value; anything but 1 or 2 says nothing, as an empty one does. */
+export function wheelchairOf(v: string): Wheelchair {
+  return v === '1' ? 1 : v === '2' ? 2 : 0;
+}
+
 export function loadStops(files: FeedFiles): { stops: Stop[]; index: Map<string, number> } {
   const stops: Stop[] = [];
   const index = new Map<string, number>();
+  // Rows whose place is their parent's: a node or boarding area may leave out its coordinates.
+  const placedByParent: { stop: number; line: number }[] = [];
   readTable('stops.txt', requireFile(files, 'stops.txt'), (h) => {
     const [id, name, lat, lon] = ['stop_id', 'stop_name', 'stop_lat', 'stop_lon'].map((c) => h.required(c)) as [
       number,
@@ -55,26 +71,62 @@ export function loadStops(files: FeedFiles): { stops: Stop[]; index: Map<string,
       number,
       number,
     ];
+    const [type, parent, wheelchair, code] = [
+      'location_type',
+      'parent_station',
+      'wheelchair_boarding',
+      'stop_code',
+    ].map((c) => h.optional(c)) as [number, number, number, number];
     return (r: Row) => {
       const stopId = r.required(id, 'stop_id');
       if (index.has(stopId)) {
         r.fail(`stop_id "${stopId}" appears twice`);
       }
+      const locationType = r.text(type) === '' ? STOP : r.integer(type, 'location_type');
+      if (locationType < STOP || locationType > BOARDING_AREA) {
+        r.fail(`location_type ${locationType} is not one of 0 to 4`);
+      }
+      const optionalPlace = locationType >= GENERIC_NODE && r.text(lat) === '' && r.text(lon) === '';
       const stopName = r.text(name);
+      if (optionalPlace) {
+        placedByParent.push({ stop: stops.length, line: r.line });
+      }
       index.set(stopId, stops.length);
       stops.push({
         id: stopId,
         name: stopName,
-        lat: coordinate(r, lat, 'stop_lat', 90),
-        lon: coordinate(r, lon, 'stop_lon', 180),
+        lat: optionalPlace ? NaN : coordinate(r, lat, 'stop_lat', 90),
+        lon: optionalPlace ? NaN : coordinate(r, lon, 'stop_lon', 180),
         // Without stop_addresses.txt the stop's name is the best address we have.
         address1: stopName,
         city: '',
         state: '',
         zipCode: '',
+        locationType,
+        parentId: r.text(parent),
+        parent: -1,
+        wheelchair: wheelchairOf(r.text(wheelchair)),
+        code: r.text(code),
       });
     };
   });
+  for (const stop of stops) {
+    stop.parent = stop.parentId === '' ? -1 : (index.get(stop.parentId) ?? -1);
+  }
+  for (const stop of stops) {
+    if (stop.wheelchair === 0 && stop.parent >= 0) {
+      stop.wheelchair = stops[stop.parent].wheelchair;
+    }
+  }
+  for (const { stop, line } of placedByParent) {
+    const s = stops[stop];
+    const parent = s.parent >= 0 ? stops[s.parent] : undefined;
+    if (!parent || Number.isNaN(parent.lat)) {
+      throw new FeedError('stops.txt', line, 'stop_lat is empty, and no parent_station gives the place');
+    }
+    s.lat = parent.lat;
+    s.lon = parent.lon;
+  }
   const extra = files.get('stop_addresses.txt');
   if (extra !== undefined) {
     readTable('stop_addresses.txt', extra, (h) => {

@@ -2,8 +2,8 @@ import { countLines, readTable, type Row } from './csv';
 import { FeedError } from './errors';
 import { cumulativeMetres, projectStops } from './geometry';
 import type { FeedFiles } from './source';
-import { requireFile } from './tables';
-import type { Path, Route, Shape, Stop, Trip } from './types';
+import { requireFile, wheelchairOf } from './tables';
+import type { Path, Route, Shape, Stop, Trip, Wheelchair } from './types';
 
 export interface TripContext {
   routes: Route[];
@@ -22,6 +22,7 @@ interface TripRow {
   shapeId: string;
   vehicle: string;
   headsign: string;
+  wheelchair: Wheelchair;
 }
 
 /** Column-wise stop_times in typed arrays, so a million rows stay compact while loading. */
@@ -63,6 +64,7 @@ function readTripRows(files: FeedFiles, ctx: TripContext): { rows: TripRow[]; in
     const shape = h.optional('shape_id');
     const block = h.optional('block_id');
     const headsign = h.optional('trip_headsign');
+    const wheelchair = h.optional('wheelchair_accessible');
     return (r: Row) => {
       const tripId = r.required(id, 'trip_id');
       if (index.has(tripId)) {
@@ -92,6 +94,7 @@ function readTripRows(files: FeedFiles, ctx: TripContext): { rows: TripRow[]; in
         shapeId,
         vehicle: r.text(block) || tripId,
         headsign: r.text(headsign),
+        wheelchair: wheelchairOf(r.text(wheelchair)),
       });
     };
   });
@@ -227,6 +230,7 @@ export function loadTrips(files: FeedFiles, ctx: TripContext): Trip[] {
       arr,
       dep,
       dist,
+      wheelchair: row.wheelchair,
     };
     ctx.routes[row.route].trips.push(trips.length);
     trips.push(trip);

@@ -1,3 +1,13 @@
+/** What a stops.txt row is (location_type): only a stop or platform is a place where a bus stops. */
+export const STOP = 0;
+export const STATION = 1;
+export const ENTRANCE = 2;
+export const GENERIC_NODE = 3;
+export const BOARDING_AREA = 4;
+
+/** Whether a stop or a trip takes a wheelchair, as GTFS writes it: 0 (or empty) unknown, 1 yes, 2 no. */
+export type Wheelchair = 0 | 1 | 2;
+
 export interface Stop {
   id: string;
   name: string;
@@ -7,6 +17,16 @@ export interface Stop {
   city: string;
   state: string;
   zipCode: string;
+  /** location_type: STOP, STATION, ENTRANCE, GENERIC_NODE or BOARDING_AREA. */
+  locationType: number;
+  /** parent_station as written, or '' when the row names none. */
+  parentId: string;
+  /** Index into Feed.stops of the parent, or -1 when there is none or it is not in stops.txt. */
+  parent: number;
+  /** wheelchair_boarding, the parent's where the row says 0 or nothing and a parent says more. */
+  wheelchair: Wheelchair;
+  /** stop_code, or '' when the feed gives none. */
+  code: string;
 }
 
 /** When a service runs: weekly pattern within a date range, plus per-date exceptions. */
@@ -56,6 +76,25 @@ export interface Trip {
   dep: Int32Array;
   /** Position of each stop along `path`, in the path's units. */
   dist: Float64Array;
+  /** wheelchair_accessible. */
+  wheelchair: Wheelchair;
+}
+
+/**
+ * One frequencies.txt row: its trip runs from `start` to before `end` every `headway` seconds,
+ * each run keeping the trip's stop time offsets from its first departure.
+ */
+export interface Frequency {
+  /** Index into Feed.trips. */
+  trip: number;
+  /** Seconds after the service day's origin, as stop times are. */
+  start: number;
+  end: number;
+  headway: number;
+  /** exact_times=1: runs are scheduled at exactly these times; else the headway is what is known. */
+  exact: boolean;
+  /** The row's line in frequencies.txt, for the feed's warnings. */
+  line: number;
 }
 
 /** The colour a route without route_color is drawn in (RRGGBB). */
@@ -85,4 +124,6 @@ export interface Feed {
   trips: Trip[];
   services: Service[];
   shapes: Map<string, Shape>;
+  /** frequencies.txt rows, in file order; empty when the feed has none. */
+  frequencies: Frequency[];
 }

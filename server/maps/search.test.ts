@@ -197,6 +197,11 @@ describe('stop places', () => {
     city: '',
     state: '',
     zipCode: '',
+    locationType: 0,
+    parentId: '',
+    parent: -1,
+    wheelchair: 0 as const,
+    code: '',
   });
 
   it.each([
