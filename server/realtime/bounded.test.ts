@@ -174,7 +174,8 @@ describe('a long poll', () => {
     expect(store.tripUpdates(0, NOW)).toHaveLength(2);
     // The poll takes far longer than any pause it leaves the event loop; at once, it was one pause.
     expect(longest).toBeLessThan(took / 3);
-    // Slices of about 10 ms; the margin is for a machine busy with other work, which stretches them.
-    expect(longest).toBeLessThan(300);
+    // Slices of about 10 ms (about 50 ms of pause here alone); the margin is for a machine busy with the
+    // other test files' servers and child processes, where this thread waits for a CPU: 385 ms was seen.
+    expect(longest).toBeLessThan(1000);
   });
 });
