@@ -7,6 +7,13 @@ export interface RouteEntry {
   busRoute: string;
 }
 
+/**
+ * Whether a stop can be boarded, or a trip ridden, in a wheelchair; "unknown" where the feed says
+ * nothing. The service always sends the fields of this kind and the station's; they are optional
+ * for the app, which may meet a service that predates them.
+ */
+export type WheelchairAccess = 'yes' | 'no' | 'unknown';
+
 /** One stop of a route answer. */
 export interface RouteStop {
   /** The stop's identifier: a text from the demo service, a number from some agencies'. */
@@ -26,6 +33,14 @@ export interface RouteStop {
   city: string;
   state: string;
   zipCode: string;
+  /** The station this stop is a platform of, by its name; '' when it belongs to none. */
+  stationName?: string;
+  /** The stop's own code as riders see it on the pole or platform (stop_code); '' when the feed gives none. */
+  stopCode?: string;
+  /** Whether the stop can be boarded in a wheelchair (its station's word where it says nothing itself). */
+  wheelchairBoarding?: WheelchairAccess;
+  /** Whether the trip of `currentETA` takes a wheelchair; "unknown" also when there is no such trip. */
+  wheelchairAccessible?: WheelchairAccess;
 }
 
 /** The answer for one route. */
@@ -85,6 +100,10 @@ export interface StopArrival {
   canceled: boolean;
   /** The bus running the trip, when the live data names one. */
   vehicleId: string | null;
+  /** Whether the stop can be boarded in a wheelchair. */
+  wheelchairBoarding?: WheelchairAccess;
+  /** Whether the trip takes a wheelchair. */
+  wheelchairAccessible?: WheelchairAccess;
 }
 
 /** How one realtime feed is doing. */
@@ -141,6 +160,10 @@ export const ROUTE_STOP_SCHEMA = record<RouteStop>({
   city: { type: 'string' },
   state: { type: 'string' },
   zipCode: { type: 'string' },
+  stationName: { type: 'string' },
+  stopCode: { type: 'string' },
+  wheelchairBoarding: { type: 'string' },
+  wheelchairAccessible: { type: 'string' },
 });
 
 export const ROUTE_LOCATIONS_SCHEMA = record<RouteLocations>({
@@ -188,6 +211,8 @@ export const STOP_ARRIVAL_SCHEMA = record<StopArrival>({
   live: { type: 'boolean' },
   canceled: { type: 'boolean' },
   vehicleId: { type: ['string', 'null'] },
+  wheelchairBoarding: { type: 'string' },
+  wheelchairAccessible: { type: 'string' },
 });
 
 export const STOP_ARRIVALS_SCHEMA: Schema = { type: 'array', items: STOP_ARRIVAL_SCHEMA };

@@ -38,6 +38,8 @@ const line1 = (arrival: string, more: object = {}) => ({
   live: false,
   canceled: false,
   vehicleId: null,
+  wheelchairBoarding: 'unknown',
+  wheelchairAccessible: 'unknown',
   ...more,
 });
 

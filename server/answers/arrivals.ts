@@ -3,7 +3,7 @@
 // running it; else, when the block's previous trip runs late, from that trip's expected end: the bus
 // cannot leave before it has arrived, though the layover absorbs what it can.
 import type { StopArrival } from '../../contract/transit';
-import type { Feed, Trip } from '../gtfs/types';
+import { WHEELCHAIR_WORD, type Feed, type Trip } from '../gtfs/types';
 import { matchUpdates, predictArrivals } from '../realtime/predict';
 import { NO_LIVE_DATA, type LiveData } from '../realtime/types';
 import { blocksOf } from '../timetable/layover';
@@ -200,6 +200,8 @@ export function stopArrivals(schedule: Schedule, stop: number, at: number, now: 
             live: live?.live ?? false,
             canceled,
             vehicleId: live?.vehicleId ?? null,
+            wheelchairBoarding: WHEELCHAIR_WORD[feed.stops[stop].wheelchair],
+            wheelchairAccessible: WHEELCHAIR_WORD[trip.wheelchair],
           },
         });
       }

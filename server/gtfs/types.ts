@@ -8,6 +8,9 @@ export const BOARDING_AREA = 4;
 /** Whether a stop or a trip takes a wheelchair, as GTFS writes it: 0 (or empty) unknown, 1 yes, 2 no. */
 export type Wheelchair = 0 | 1 | 2;
 
+/** A wheelchair value as the answers say it. */
+export const WHEELCHAIR_WORD = ['unknown', 'yes', 'no'] as const;
+
 export interface Stop {
   id: string;
   name: string;
@@ -78,6 +81,12 @@ export interface Trip {
   dist: Float64Array;
   /** wheelchair_accessible. */
   wheelchair: Wheelchair;
+}
+
+/** The station a stop is a platform (or entrance, node) of; undefined when its parent is none or no station. */
+export function stationOf(stops: readonly Stop[], stop: Stop): Stop | undefined {
+  const parent = stop.parent >= 0 ? stops[stop.parent] : undefined;
+  return parent?.locationType === STATION ? parent : undefined;
 }
 
 /**

@@ -99,6 +99,10 @@ describe('GET /Bus/routeLocations/:busRoute', () => {
         'longitude',
         'routeName',
         'state',
+        'stationName',
+        'stopCode',
+        'wheelchairAccessible',
+        'wheelchairBoarding',
         'zipCode',
       ]);
       expect(s).toMatchObject({ routeName: '4X Maple Ave. (Express)', city: 'Linvaro', state: 'OH' });

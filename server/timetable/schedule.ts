@@ -3,7 +3,7 @@
 import type { RouteLocations, RouteStop } from '../../contract/transit';
 import { pointAt } from '../gtfs/geometry';
 import { inRouteOrder } from '../gtfs/route-order';
-import { DEFAULT_ROUTE_COLOR, type Feed, type Route, type Trip } from '../gtfs/types';
+import { DEFAULT_ROUTE_COLOR, stationOf, WHEELCHAIR_WORD, type Feed, type Route, type Trip } from '../gtfs/types';
 import { layoverAt } from './layover';
 import { listStops, patternDestination, stopLabels, stopPatterns } from './route-stops';
 import { round6, serviceRuns, type ServiceDays, type VehicleFix } from './service-day';
@@ -128,6 +128,10 @@ export class Timetable implements ServiceDays {
         city: stop.city,
         state: stop.state,
         zipCode: stop.zipCode,
+        stationName: stationOf(this.feed.stops, stop)?.name ?? '',
+        stopCode: stop.code,
+        wheelchairBoarding: WHEELCHAIR_WORD[stop.wheelchair],
+        wheelchairAccessible: 'unknown',
       };
     });
     return {
