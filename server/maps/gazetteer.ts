@@ -1,9 +1,9 @@
-// The places the map services know: stops (those of one name standing together as one place),
-// streets, and every house number along every numbered street (made on demand from the street's
-// number range).
+// The places the map services know: stops (a station with its platforms, and stops of one name
+// standing together, each as one place), streets, and every house number along every numbered
+// street (made on demand from the street's number range).
 import type { LocationType } from '@motis-project/motis-client';
 import { cumulativeMetres, metresBetween, pointAt } from '../gtfs/geometry';
-import type { Path, Stop } from '../gtfs/types';
+import { STATION, STOP, type Path, type Stop } from '../gtfs/types';
 import { runSteps, type Steps } from '../lib/steps';
 import { nameWords, placeKey } from './name-words';
 import type { NamedPlace } from './places';
@@ -81,8 +81,11 @@ function commonest(names: readonly string[]): string {
 }
 
 /**
- * The feed's stops as places: stops of one name (in the geocoder's reading, streets of a corner in
- * either order) within `SAME_PLACE_METRES` of the first such stop are one place, in feed order.
+ * The feed's stops as places, in the order their first stop comes in the feed. A station is one
+ * place with its platforms, wherever they stand, its index first; stops of one name (in the
+ * geocoder's reading, streets of a corner in either order) within `SAME_PLACE_METRES` of the first
+ * of them, or of a station of that name, are one place. Entrances, generic nodes and boarding
+ * areas are no place to wait: they are in none.
  */
 export function stopPlaces(stops: readonly Stop[]): number[][] {
   return runSteps(stopPlaceSteps(stops));
@@ -90,23 +93,59 @@ export function stopPlaces(stops: readonly Stop[]): number[][] {
 
 function* stopPlaceSteps(stops: readonly Stop[]): Steps<number[][]> {
   const open = new Map<string, number[][]>();
+  const keyOf = (s: Stop) => placeKey(s.name || s.address1);
+  // Stations are open from the start, so that a stop of the station's name beside it joins it
+  // wherever the two stand in the file.
+  const ofStation = new Map<number, number[]>();
+  for (let i = 0; i < stops.length; i++) {
+    if ((i & 63) === 63) {
+      yield;
+    }
+    if (stops[i].locationType === STATION) {
+      const group = [i];
+      ofStation.set(i, group);
+      const key = keyOf(stops[i]);
+      open.set(key, [...(open.get(key) ?? []), group]);
+    }
+  }
   const out: number[][] = [];
+  const listed = new Set<number[]>();
+  const list = (group: number[]) => {
+    if (!listed.has(group)) {
+      listed.add(group);
+      out.push(group);
+    }
+  };
   for (let i = 0; i < stops.length; i++) {
     if ((i & 15) === 15) {
       yield;
     }
     const s = stops[i];
-    const key = placeKey(s.name || s.address1);
+    if (s.locationType === STATION) {
+      list(ofStation.get(i) ?? []);
+      continue;
+    }
+    if (s.locationType !== STOP) {
+      continue;
+    }
+    const station = s.parent >= 0 ? ofStation.get(s.parent) : undefined;
+    if (station) {
+      station.push(i);
+      list(station);
+      continue;
+    }
+    const key = keyOf(s);
     const groups = open.get(key) ?? [];
     const near = groups.find((g) => metresBetween(stops[g[0]].lat, stops[g[0]].lon, s.lat, s.lon) <= SAME_PLACE_METRES);
     if (near) {
       near.push(i);
+      list(near);
       continue;
     }
     const group = [i];
     groups.push(group);
     open.set(key, groups);
-    out.push(group);
+    list(group);
   }
   return out;
 }
@@ -172,16 +211,23 @@ export function* gazetteerSteps(
   yield;
   const placeOfStop: Entry[] = [];
   const stopEntries: Entry[] = [];
-  for (const members of yield* stopPlaceSteps(stops)) {
-    const first = stops[members[0]];
-    const name = commonest(members.map((i) => stops[i].name || stops[i].address1));
+  for (const group of yield* stopPlaceSteps(stops)) {
+    const first = stops[group[0]];
+    const station = first.locationType === STATION;
+    // Where buses stop: a station's platforms (the station itself when it has none, as a plan
+    // then starts from where it stands).
+    const members = station && group.length > 1 ? group.slice(1) : group;
+    const name = station
+      ? first.name || first.address1
+      : commonest(members.map((i) => stops[i].name || stops[i].address1));
     const routes = routesAt(members);
+    const at = station ? [group[0]] : members;
     const entry: Entry = {
       type: 'STOP',
       id: first.id,
       name,
-      lat: members.reduce((sum, i) => sum + stops[i].lat, 0) / members.length,
-      lon: members.reduce((sum, i) => sum + stops[i].lon, 0) / members.length,
+      lat: at.reduce((sum, i) => sum + stops[i].lat, 0) / at.length,
+      lon: at.reduce((sum, i) => sum + stops[i].lon, 0) / at.length,
       words: terms(name),
       areaWords: terms(`${first.address1} ${first.city} ${first.state} ${first.zipCode}`),
       zip: first.zipCode || undefined,
@@ -191,12 +237,24 @@ export function* gazetteerSteps(
     if (routes.length > 0) {
       entry.routes = routes;
     }
-    members.forEach((i) => (placeOfStop[i] = entry));
+    group.forEach((i) => (placeOfStop[i] = entry));
     stopEntries.push(entry);
     if ((stopEntries.length & 15) === 0) {
       yield;
     }
   }
+  // An entrance or node stands for its station, a boarding area for its platform's place: a
+  // plan asked from one starts at the platforms.
+  for (let i = 0; i < stops.length; i++) {
+    let up = i;
+    for (let k = 0; k < 3 && placeOfStop[up] === undefined && stops[up].parent >= 0; k++) {
+      up = stops[up].parent;
+    }
+    if (placeOfStop[i] === undefined && placeOfStop[up] !== undefined) {
+      placeOfStop[i] = placeOfStop[up];
+    }
+  }
+  yield;
   yield* tellApart(stopEntries, (e) => placeKey(e.name));
   yield;
   // A place is found by its name and by its address, which its match carries as street and number.

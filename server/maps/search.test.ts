@@ -3,7 +3,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { StopRoutes } from '../../contract/places';
 import { buildServer } from '../http/app';
 import { ISLAND } from '../test-support/island-feed';
-import { writeFeed } from '../test-support/tiny-feed';
+import type { RouteLocations } from '../../contract/transit';
+import { TINY, variant, writeFeed } from '../test-support/tiny-feed';
 import { Gazetteer, stopPlaces } from './gazetteer';
 import { nameWords, placeKey } from './name-words';
 
@@ -252,5 +253,146 @@ describe('the routes a stop place carries', () => {
     ).json() as Found[];
     expect(found[0]).toMatchObject({ name: 'BAY ST/VICTORY BLVD', routes: ['S44', 'S46', 'S48', 'S52', 'S78'] });
     await app.close();
+  });
+});
+
+// A station with two platforms, an entrance, a node and a boarding area, between two plain stops.
+// Route 1 stops at Platform 2, route 2 at Platform 1; both run A to C.
+const STATION_FEED = variant({
+  'stops.txt': [
+    'stop_id,stop_code,stop_name,stop_lat,stop_lon,location_type,parent_station',
+    'A,,Stop A,40.0,-83.0,,',
+    'B,2,Platform 2,40.0001,-82.99,0,MAIN',
+    'B1,1,Platform 1,40.0001,-82.9901,0,MAIN',
+    'MAIN,,MAIN STREET STATION,40.0,-82.99,1,',
+    'E,,Main St Entrance,40.0002,-82.99,2,MAIN',
+    'N,,Mezzanine,,,3,MAIN',
+    'BA,,Platform 2 Front,,,4,B',
+    'C,,Stop C,40.0,-82.98,,',
+  ].join('\n'),
+  'stop_times.txt': TINY['stop_times.txt'].replace('T2,09:10:00,09:10:00,B,', 'T2,09:10:00,09:10:00,B1,'),
+});
+
+describe('a station with platforms', () => {
+  const app = buildServer({ feed: writeFeed(STATION_FEED), now: '2026-12-23T07:50:00' });
+  afterAll(() => app.close());
+  const get = async <T>(url: string) => (await app.inject(url)).json() as T;
+  const geocode = (text: string) => get<Found[]>(`/api/v1/geocode?text=${encodeURIComponent(text)}`);
+  const NOT_OFFERED = ['B', 'B1', 'E', 'N', 'BA'];
+
+  it('is one suggestion at the station, under its name, carrying the routes of every platform', async () => {
+    const found = await geocode('Main Street Station');
+    expect(found.filter((m) => m.type === 'STOP')).toEqual([
+      expect.objectContaining({
+        id: 'MAIN',
+        name: 'MAIN STREET STATION',
+        lat: 40,
+        lon: -82.99,
+        routes: ['1', '2', 'N'],
+      }),
+    ]);
+  });
+
+  it.each(['Platform', 'Platform 2', 'Main St Entrance', 'Mezzanine', 'Front', 'Main', 'Stop'])(
+    '"%s" suggests no platform, entrance, node or boarding area',
+    async (text) => {
+      const ids = (await geocode(text)).map((m) => m.id);
+      expect(ids.filter((id) => NOT_OFFERED.includes(id))).toEqual([]);
+    },
+  );
+
+  it('is the one stop reverse geocoding names at its platforms, beside the plain stops', async () => {
+    const found = await get<Found[]>('/api/v1/reverse-geocode?place=40.0001,-82.99&type=STOP');
+    expect(found[0]).toMatchObject({ id: 'MAIN', name: 'MAIN STREET STATION' });
+    expect(found.map((m) => m.id).sort()).toEqual(['A', 'C', 'MAIN']);
+  });
+
+  const plan = (from: string, to: string, time: string) =>
+    get<PlanResponse>(`/api/v6/plan?fromPlace=${from}&toPlace=${to}&time=2026-12-23T${time}`);
+
+  it.each([
+    // Asked by the station, its entrance, its node or its boarding area: the bus leaves from a platform.
+    ['the station', 'MAIN'],
+    ['its entrance', 'E'],
+    ['its node', 'N'],
+    ['a boarding area of a platform', 'BA'],
+  ])('a plan from %s starts at the platform its bus leaves from', async (_what, id) => {
+    const { from, itineraries } = await plan(id, 'C', '07:50:00');
+    expect(from.name).toBe('MAIN STREET STATION');
+    expect(itineraries[0].legs[0]).toMatchObject({ mode: 'BUS', routeShortName: '1', from: { stopId: 'B' } });
+  });
+
+  it.each([
+    // Route 1 reaches Platform 2 at 08:10; after its last run from A, route 2 reaches Platform 1.
+    ['07:50:00', '1', 'B'],
+    ['08:20:00', '2', 'B1'],
+  ])('a plan to the station at %s ends on route %s at its platform %s', async (time, route, platform) => {
+    const { to, itineraries } = await plan('A', 'MAIN', time);
+    expect(to.name).toBe('MAIN STREET STATION');
+    const legs = itineraries[0].legs;
+    expect(legs.map((l) => l.mode)).toEqual(['BUS']);
+    expect(legs[0]).toMatchObject({ routeShortName: route, to: { stopId: platform } });
+  });
+
+  it.each([
+    ['1%20Line%201', ['A', 'B', 'C']],
+    ['2%20Line%2F2', ['A', 'B1', 'C']],
+  ])('a route stop list (%s) holds the platforms its trips serve, naming their station', async (route, ids) => {
+    const { stops } = await get<RouteLocations>(`/Bus/routeLocations/${route}`);
+    expect(stops.map((s) => s.locationId)).toEqual(ids);
+    expect(stops.map((s) => s.stationName)).toEqual(['', 'MAIN STREET STATION', '']);
+  });
+});
+
+describe('stop places of stations', () => {
+  const stop = (id: string, name: string, lat: number, lon: number, locationType = 0, parent = -1) => ({
+    id,
+    name,
+    lat,
+    lon,
+    address1: name,
+    city: '',
+    state: '',
+    zipCode: '',
+    locationType,
+    parentId: '',
+    parent,
+    wheelchair: 0 as const,
+    code: '',
+  });
+
+  it.each([
+    [
+      'a station listed after its platforms holds them, wherever they stand',
+      // The second platform is 1.1 km from its station: the feed says it is the station's.
+      [stop('P1', 'Bay 1', 40, -74, 0, 2), stop('P2', 'Bay 2', 40.01, -74, 0, 2), stop('S', 'Hub', 40, -74, 1)],
+      [[2, 0, 1]],
+    ],
+    [
+      "a plain stop of the station's name beside it joins it; one of another name does not",
+      [stop('S', 'Hub', 40, -74, 1), stop('X', 'HUB', 40.0005, -74), stop('Y', 'Elm St', 40.0005, -74)],
+      [[0, 1], [2]],
+    ],
+    [
+      'a stop whose parent is no station is a plain stop; entrances, nodes and boarding areas are in no place',
+      [
+        stop('A', 'Elm St', 40, -74),
+        stop('B', 'Elm St', 40.0001, -74, 0, 0),
+        stop('S', 'Hub', 40.1, -74, 1),
+        stop('E', 'Hub Entrance', 40.1, -74, 2, 2),
+        stop('N', 'Hub', 40.1, -74, 3, 2),
+        stop('Q', 'Hub Bay', 40.1, -74, 4, 2),
+      ],
+      [[0, 1], [2]],
+    ],
+  ])('%s', (_case, stops, places) => {
+    expect(stopPlaces(stops)).toEqual(places);
+  });
+
+  it('a station without platforms is a place where it stands; an entrance leads to its station', () => {
+    const stops = [stop('S', 'Hub', 40, -74, 1), stop('E', 'Hub Entrance', 40.001, -74, 2, 0)];
+    const gazetteer = new Gazetteer(stops, [], { city: '', state: '' });
+    expect(gazetteer.stops.map((e) => [e.id, e.stops])).toEqual([['S', [0]]]);
+    expect(gazetteer.placeOf(1)).toBe(gazetteer.stops[0]);
   });
 });
