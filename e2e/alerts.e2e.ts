@@ -110,7 +110,9 @@ test('a stop’s window lists its alert and its next arrivals, live ones marked,
   const first = answer.find((a) => !a.canceled && minutesTo(a) >= 2 && minutesTo(a) < 59);
   expect(first).toBeDefined();
   const minutes = first ? minutesTo(first) : NaN;
-  const line = popup.locator('div', { hasText: `in ${minutes} min` }).first();
+  // The page's clock has run on since the demo's moment: by the time the window shows, the
+  // countdown may be a minute lower.
+  const line = popup.locator('div', { hasText: new RegExp(`in (${minutes}|${minutes - 1}) min`) }).first();
   await expect(line).toBeVisible();
   await expect(currentPage(page).locator('.leaflet-popup')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'e2e/screenshots/routes-stop-arrivals.png' });
