@@ -20,6 +20,23 @@ export interface InfoLine {
   mark?: string;
   /** Whether the value is struck through (a canceled arrival). */
   struck?: boolean;
+  /** A note under the value, led by a symbol, so that it reads by shape and words, never by colour. */
+  note?: InfoNote;
+}
+
+/** The symbols a note may carry: the wheelchair figure, and the same figure struck through. */
+export type InfoSymbol = 'wheelchair' | 'no-wheelchair';
+
+/** A note of an info line: a symbol and words, and what they are about for screen readers. */
+export interface InfoNote {
+  symbol: InfoSymbol;
+  /** The words shown beside the symbol ("Wheelchair accessible"). */
+  text: string;
+  /**
+   * Said to screen readers before the words ("This trip"), not shown: the eye tells a stop's note
+   * from a trip's by where it stands, under the stop's name or under the arrival.
+   */
+  about: string;
 }
 
 /** A distance or duration with the text shown for it. */

@@ -1,5 +1,6 @@
 import { formatEta } from './eta';
-import { InfoLine, LatLng } from '../maps/map-types';
+import { InfoLine, InfoNote, LatLng } from '../maps/map-types';
+import { stopPlaceName, wheelchairAccess, wheelchairWords } from './accessibility';
 import { RouteStop, RouteVehicle, VehicleLocation } from './route.service';
 import { destinationOf } from './direction';
 
@@ -20,9 +21,21 @@ function nameWithTime(main: string, timeWord: string, time: string): string {
   return time === '' ? main : `${main}, ${timeWord} ${time}`;
 }
 
-/** What a screen reader calls a stop marker: the stop's name and its arrival time. */
+/** What a screen reader calls a stop marker: the stop's name (with its station's) and its arrival time. */
 export function stopMarkerName(stop: RouteStop): string {
-  return nameWithTime(String(stop.locationName ?? ''), 'arrives', formatEta(stop.currentETA));
+  return nameWithTime(stopPlaceName(stop), 'arrives', formatEta(stop.currentETA));
+}
+
+/**
+ * The note of whether a stop (`about` "This stop") or a trip ("This trip") takes a wheelchair, or
+ * none where the feed says nothing.
+ */
+export function wheelchairNote(value: unknown, about: string): InfoNote | undefined {
+  const text = wheelchairWords(value);
+  if (text === null) {
+    return undefined;
+  }
+  return { symbol: wheelchairAccess(value) === 'yes' ? 'wheelchair' : 'no-wheelchair', text, about };
 }
 
 /** What a screen reader calls the bus marker: the bus and its next stop's arrival time. */
@@ -47,13 +60,18 @@ export function riderPosition(lat: number | undefined, lng: number | undefined):
   return lat === undefined || lng === undefined ? undefined : { lat, lng };
 }
 
-/** A stop marker: its name and expected arrival. */
+/**
+ * A stop marker: its name and expected arrival, each with whether it takes a wheelchair where the
+ * feed says: under the name the stop's boarding, under the time the trip of that arrival.
+ */
 export function stopMarker(stop: RouteStop): MarkerView {
+  const boarding = wheelchairNote(stop.wheelchairBoarding, 'This stop');
+  const trip = wheelchairNote(stop.wheelchairAccessible, 'This trip');
   return {
     position: { lat: stop.latitude, lng: stop.longitude },
     info: [
-      { label: 'Location: ', value: String(stop.locationName ?? '') },
-      { label: 'Arrival Time: ', value: formatEta(stop.currentETA) },
+      { label: 'Location: ', value: stopPlaceName(stop), ...(boarding ? { note: boarding } : {}) },
+      { label: 'Arrival Time: ', value: formatEta(stop.currentETA), ...(trip ? { note: trip } : {}) },
     ],
     name: stopMarkerName(stop),
   };

@@ -79,6 +79,56 @@ describe('an arrival as a stop window says it', () => {
   });
 });
 
+describe('whether an arrival’s trip takes a wheelchair', () => {
+  it('is said under the arrival where the feed says, canceled or not, and nowhere it says nothing', () => {
+    const notes = arrivalLines(
+      [
+        arrival(4, { wheelchairAccessible: 'yes', wheelchairBoarding: 'no' }),
+        arrival(5, { wheelchairAccessible: 'no' }),
+        arrival(6, { wheelchairAccessible: 'no', canceled: true }),
+        arrival(7, { wheelchairAccessible: 'unknown', wheelchairBoarding: 'yes' }),
+        arrival(8),
+        arrival(9, { wheelchairAccessible: 'Yes' as StopArrival['wheelchairAccessible'] }),
+      ],
+      NOW,
+    ).map((l) => l.note);
+    expect(notes).toEqual([
+      { symbol: 'wheelchair', text: 'Wheelchair accessible', about: 'This trip' },
+      { symbol: 'no-wheelchair', text: 'Not wheelchair accessible', about: 'This trip' },
+      { symbol: 'no-wheelchair', text: 'Not wheelchair accessible', about: 'This trip' },
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('is drawn as a symbol hidden from screen readers, words for them, and the words', () => {
+    const box = infoContent([
+      {
+        label: '1 Oak Street: ',
+        value: 'in 4 min',
+        mark: 'Live',
+        note: { symbol: 'no-wheelchair', text: 'Not wheelchair accessible', about: 'This trip' },
+      },
+      {
+        label: '',
+        value: '',
+        note: { symbol: 'wheelchair', text: 'Wheelchair accessible', about: 'This stop' },
+      },
+    ]);
+    const [not, yes] = [...box.querySelectorAll<HTMLElement>('.lv-info-note')];
+    expect(box.textContent).toContain('1 Oak Street: in 4 min Live This trip: Not wheelchair accessible');
+    expect(not.querySelector('.lv-sr-only')?.textContent).toBe('This trip: ');
+    expect(yes.textContent).toBe('This stop: Wheelchair accessible');
+    // "Not" is a shape of its own: the figure under the barred circle, not the figure in another colour.
+    const icons = (note: HTMLElement) =>
+      [...note.querySelectorAll('.lv-info-symbol[aria-hidden="true"] ion-icon')].map((i) => i.getAttribute('name'));
+    expect(icons(not)).toEqual(['accessibility', 'ban']);
+    expect(icons(yes)).toEqual(['accessibility']);
+    expect(not.querySelector('.lv-info-symbol')?.getAttribute('data-symbol')).toBe('no-wheelchair');
+  });
+});
+
 @Component({ template: '' })
 class Host {}
 

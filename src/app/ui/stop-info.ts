@@ -2,7 +2,7 @@ import { DestroyRef, Signal, computed, inject, signal } from '@angular/core';
 import { Subscription, timer } from 'rxjs';
 import { InfoLine } from '../maps/map-types';
 import { formatEta } from '../transit/eta';
-import { MarkerView, stopMarker } from '../transit/marker-info';
+import { MarkerView, stopMarker, wheelchairNote } from '../transit/marker-info';
 import { RouteService, RouteStop, ServiceAlert, StopArrival, serviceTimestamp } from '../transit/route.service';
 import { REFRESH_PERIOD_MS } from './screen-support';
 
@@ -32,16 +32,21 @@ function isArrival(record: unknown): record is StopArrival {
   return typeof a === 'object' && a !== null && typeof a.arrival === 'string' && typeof a.busRoute === 'string';
 }
 
-/** The window's lines for a stop's arrivals: route and headsign, when, and whether live or canceled. */
+/**
+ * The window's lines for a stop's arrivals: route and headsign, when, whether live or canceled, and
+ * whether the trip takes a wheelchair where the feed says. The stop's own word is the window's, under
+ * its name, so that it is not said again on every arrival.
+ */
 export function arrivalLines(arrivals: readonly StopArrival[], now: number): InfoLine[] {
   return arrivals
     .filter((a) => !(Date.parse(a.arrival) < now - GONE_MS))
     .map((a) => {
       const label = `${a.busRoute}${a.headsign ? ` to ${a.headsign}` : ''}: `;
-      if (a.canceled) {
-        return { label, value: arrivalText(a.arrival, now), struck: true, mark: CANCELED_MARK };
-      }
-      return { label, value: arrivalText(a.arrival, now), mark: a.live ? LIVE_MARK : SCHEDULED_MARK };
+      const trip = wheelchairNote(a.wheelchairAccessible, 'This trip');
+      const line: InfoLine = a.canceled
+        ? { label, value: arrivalText(a.arrival, now), struck: true, mark: CANCELED_MARK }
+        : { label, value: arrivalText(a.arrival, now), mark: a.live ? LIVE_MARK : SCHEDULED_MARK };
+      return trip ? { ...line, note: trip } : line;
     });
 }
 
