@@ -81,6 +81,13 @@ export interface DemoOutput {
   files: Map<string, string>;
 }
 
+// The demo says all three things a feed may say of wheelchairs, so that each shows: most stops
+// and routes take one, some do not, and of some the feed says nothing (an empty cell).
+/** wheelchair_boarding of the stop at `i` in stop_id order. */
+const stopWheelchair = (i: number): string => (i % 7 === 3 ? '2' : i % 7 === 6 ? '' : '1');
+/** wheelchair_accessible of the trips of the route at `index` in the route list. */
+const tripWheelchair = (index: number): string => (index % 4 === 3 ? '2' : index % 6 === 5 ? '' : '1');
+
 export function generateDemo(): DemoOutput {
   const stops = new Map<string, Address>();
   const shapes = new Map<string, string>();
@@ -119,6 +126,7 @@ export function generateDemo(): DemoOutput {
         0,
         `V${1100 + index}`,
         route.shape,
+        tripWheelchair(index),
       ]);
       served.forEach((s, k) => {
         const t = hms(start + offsets[k]);
@@ -185,10 +193,10 @@ export function generateDemo(): DemoOutput {
     [
       'stops.txt',
       csv(
-        ['stop_id', 'stop_name', 'stop_lat', 'stop_lon'],
-        stopList.map((a) => {
+        ['stop_id', 'stop_name', 'stop_lat', 'stop_lon', 'wheelchair_boarding'],
+        stopList.map((a, i) => {
           const p = at(a.x, a.y);
-          return [a.stopId, `${a.street} near ${a.cross}`, p.lat, p.lng];
+          return [a.stopId, `${a.street} near ${a.cross}`, p.lat, p.lng, stopWheelchair(i)];
         }),
       ),
     ],
@@ -205,7 +213,19 @@ export function generateDemo(): DemoOutput {
     ],
     [
       'trips.txt',
-      csv(['route_id', 'service_id', 'trip_id', 'trip_headsign', 'direction_id', 'block_id', 'shape_id'], tripRows),
+      csv(
+        [
+          'route_id',
+          'service_id',
+          'trip_id',
+          'trip_headsign',
+          'direction_id',
+          'block_id',
+          'shape_id',
+          'wheelchair_accessible',
+        ],
+        tripRows,
+      ),
     ],
     [
       'stop_times.txt',
