@@ -112,8 +112,10 @@ test('a stop’s window lists its alert and its next arrivals, live ones marked,
   const minutes = first ? minutesTo(first) : NaN;
   // The page's clock has run on since the demo's moment: by the time the window shows, the
   // countdown may be a minute lower.
-  const line = popup.locator('div', { hasText: new RegExp(`in (${minutes}|${minutes - 1}) min`) }).first();
+  const counted = new RegExp(`in (${minutes}|${minutes - 1}) min`);
+  const line = popup.locator('div', { hasText: counted }).first();
   await expect(line).toBeVisible();
+  const shown = Number(counted.exec((await line.textContent()) ?? '')?.[1]);
   await expect(currentPage(page).locator('.leaflet-popup')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'e2e/screenshots/routes-stop-arrivals.png' });
   expect(await violations(page)).toEqual([]);
@@ -122,5 +124,5 @@ test('a stop’s window lists its alert and its next arrivals, live ones marked,
   const again = page.waitForResponse((r) => r.url().includes('/Bus/arrivals/'));
   await page.clock.runFor(60_000);
   await again;
-  await expect(popup.locator('div', { hasText: `in ${minutes - 1} min` }).first()).toBeVisible();
+  await expect(popup.locator('div', { hasText: `in ${shown - 1} min` }).first()).toBeVisible();
 });
