@@ -120,3 +120,36 @@ describe('a feed with such warnings', () => {
     await served.close();
   });
 });
+
+describe('the warnings of a flawed feed in the log', () => {
+  const flawed = variant({
+    ...frequencies('T2,06:00:00,08:00:00,600,0', 'T2,07:00:00,09:00:00,600,0'),
+    ...stops('S,Hub,40.1,-83.0,1,', 'FAR,Hub Bay 9,40.111,-83.0,0,S'),
+  });
+  const expected = [
+    'Warning: frequencies.txt lines 2 and 3: trip "T2" runs from 6:00:00 to 8:00:00 and from 7:00:00 to 9:00:00, periods that overlap.',
+    'Warning: stops.txt: platform "FAR" (Hub Bay 9) is 1.2 km from its station "S" (Hub).',
+  ];
+
+  it('are printed at the start', async () => {
+    const warnings: string[] = [];
+    const app = buildServer({ feed: writeFeed(flawed), now: '2026-12-23T08:05:00', warn: (w) => warnings.push(w) });
+    expect(warnings).toEqual(expected);
+    await app.close();
+  });
+
+  it('are logged by the reload that takes the feed in', async () => {
+    const dir = writeFeed(TINY);
+    const log = captureLog();
+    const served = buildServer({ feed: dir, now: '2026-12-23T08:05:00', loggerInstance: log.logger });
+    const updates = new FeedUpdates(controlOf(served), { source: dir, settleMs: 20 });
+    const stamp = (Date.now() + 10_000) / 1000;
+    for (const [name, text] of Object.entries(flawed)) {
+      writeFileSync(join(dir, name), text);
+      utimesSync(join(dir, name), stamp, stamp);
+    }
+    expect((await updates.check(false)).result).toBe('loaded');
+    expect(log.lines.filter((l) => l.level === 40).map((l) => l.msg)).toEqual(expected);
+    await served.close();
+  });
+});

@@ -25,7 +25,7 @@ import { registerMetricsRoute, ServiceMetrics } from './metrics';
 import type { Payload } from './payload';
 import { FEED_FILE_MAX_AGE, registerCompression, sendPayload } from './send';
 import { buildServed, buildServedInSlices, type Served } from './served';
-import { feedWarnings } from '../gtfs/checks';
+import { feedWarnings, structureWarnings } from '../gtfs/checks';
 import { loadFeed } from '../gtfs/feed';
 import type { Feed } from '../gtfs/types';
 import { isSafeKmlName, KML_TYPE, ROUTE_KML_PATH } from '../overlays/kml';
@@ -256,7 +256,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler,
   });
   const warn = options.warn ?? ((line: string) => app.log.warn(line));
-  for (const w of feedWarnings(feed, served.schedule.zone.dateOf(now()))) {
+  for (const w of [...feedWarnings(feed, served.schedule.zone.dateOf(now())), ...structureWarnings(feed)]) {
     warn(`Warning: ${w}`);
   }
   const readiness = new Readiness();

@@ -5,7 +5,7 @@
 // and the one in use stays; one whose service starts on a later date waits for that date.
 import { readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { feedWarnings, showDate } from '../gtfs/checks';
+import { feedWarnings, showDate, structureWarnings } from '../gtfs/checks';
 import { downloadFeed, feedUrlName, isFeedUrl, type DownloadOptions, type Validators } from '../gtfs/download';
 import { loadFeedOffThread, type FeedInput } from '../gtfs/load-off-thread';
 import type { Feed } from '../gtfs/types';
@@ -361,6 +361,10 @@ export class FeedUpdates {
     const problems = feedWarnings(feed, today);
     if (problems.length > 0) {
       return failed(problems.join(' '));
+    }
+    // Rows that do not fit together are the operator's to put right; the feed is served as it reads.
+    for (const w of structureWarnings(feed)) {
+      this.log.warn({ feed: this.name }, `Warning: ${w}`);
     }
     let next: Served;
     try {
