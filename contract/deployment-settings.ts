@@ -49,6 +49,12 @@ export interface DeploymentSettings {
   streetsUrl: string;
   /** The route overlay table. */
   routeOverlays: readonly RouteOverlay[];
+  /**
+   * Whether the feed says which stops and which trips take a wheelchair, so that Plan a Trip offers
+   * "Accessible trips only" (with the "open" engine, whose plan service reads it). Written by the
+   * deployment tool from the feed; absent is false.
+   */
+  accessibleTrips?: boolean;
   /** The agency's telephone number, shown as text on the About screen. */
   AgencyPhone: string;
   /** The agency's web site; empty for none yet (no link is shown). */
@@ -269,6 +275,9 @@ export function checkSettings(settings: DeploymentSettings): string[] {
       checkCoordinate(`${at}.lat`, row.lat, 90, problems);
       checkCoordinate(`${at}.lng`, row.lng, 180, problems);
     });
+  }
+  if (settings.accessibleTrips !== undefined && typeof settings.accessibleTrips !== 'boolean') {
+    problems.push(`accessibleTrips must be true or false, got ${JSON.stringify(settings.accessibleTrips)}`);
   }
   checkText('AgencyPhone', settings.AgencyPhone, problems);
   // An agency whose feed lacks a page leaves it empty until it has one: the About screen then shows no link.

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { format, resolveConfig } from 'prettier';
 import { baseLayerWarning, checkSettings, type DeploymentSettings } from '../../contract/deployment-settings';
 import { parseFeed } from '../gtfs/feed';
+import { STOP, type Feed } from '../gtfs/types';
 import type { FeedFiles } from '../gtfs/source';
 import { aboutValues, siteText } from './about';
 import {
@@ -122,6 +123,7 @@ export function makeDeployment(files: FeedFiles, options: DeploymentOptions, bef
     tileAttribution: agency.values.tileAttribution,
     streetsUrl: options.streetsUrl,
     routeOverlays: overlayRows(feed, routes, options.serviceUrl),
+    accessibleTrips: saysWheelchairs(feed),
     AgencyPhone: agency.values.AgencyPhone,
     AgencySiteUrl: agency.values.AgencySiteUrl,
     AgencySiteText: agency.values.AgencySiteText,
@@ -136,6 +138,17 @@ export function makeDeployment(files: FeedFiles, options: DeploymentOptions, bef
     reports.push(`tileUrl: ${warning}`);
   }
   return { settings, reports, lists, origins: agency.origins, fromFeed };
+}
+
+/**
+ * Whether a plan of accessible trips only can be made from the feed: some stop a bus stops at and
+ * some trip say yes or no to a wheelchair. Where either says nothing anywhere, such a plan would
+ * find nothing, so the choice is not offered.
+ */
+export function saysWheelchairs(feed: Pick<Feed, 'stops' | 'trips'>): boolean {
+  return (
+    feed.stops.some((s) => s.locationType === STOP && s.wheelchair !== 0) && feed.trips.some((t) => t.wheelchair !== 0)
+  );
 }
 
 /** A site's link text; an address that is no URL is left for the settings check to name. */
@@ -268,6 +281,8 @@ export const settings: DeploymentSettings = {
   // holds every shape of the route's trips.
   routeOverlays: [
 ${rows}  ],
+  // Whether the feed says which stops and trips take a wheelchair: Plan a Trip then offers the choice.
+  accessibleTrips: ${s.accessibleTrips === true},
   // The About screen: the agency's own. Edit them here, or give --phone, --site-url, --site-text
   // and --routes-url: the tool keeps them when it runs again on a new feed.
 ${ABOUT_KEYS.map(about).join('')}};

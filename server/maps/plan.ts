@@ -1,6 +1,14 @@
 // Journeys from the router, written as the transit API's itineraries.
-import type { Itinerary, Leg, Mode, Place, PlanResponse } from '@motis-project/motis-client';
-import type { Path } from '../gtfs/types';
+import type {
+  Itinerary,
+  Leg,
+  Mode,
+  PedestrianProfile,
+  Place,
+  PlanResponse,
+  WheelchairAccessibility,
+} from '@motis-project/motis-client';
+import type { Feed, Path, Wheelchair } from '../gtfs/types';
 import { pointAt } from '../gtfs/geometry';
 import { encodePolyline } from './polyline';
 import type { Journey, PlaceWalk, Ride, Router, Walk } from './router';
@@ -50,6 +58,47 @@ export function section(path: Path, from: number, to: number): [number, number][
   out.push(pointAt(path, to));
   return out;
 }
+
+/** A plan request the API would refuse: the route answers it 400 with the message. */
+export class PlanRequestError extends Error {}
+
+const PROFILES: readonly PedestrianProfile[] = ['FOOT', 'WHEELCHAIR'];
+
+/**
+ * Whether a plan request asks for a rider in a wheelchair, by the API's `pedestrianProfile`
+ * ("FOOT", the default, or "WHEELCHAIR"); any other value is refused, as the API refuses it.
+ */
+export function wheelchairAsked(params: Readonly<Record<string, string>>): boolean {
+  const profile = params['pedestrianProfile'];
+  if (profile === undefined || profile === 'FOOT') {
+    return false;
+  }
+  if (!(PROFILES as readonly string[]).includes(profile)) {
+    throw new PlanRequestError(`pedestrianProfile "${profile}" is not one of ${PROFILES.join(', ')}`);
+  }
+  return true;
+}
+
+/** GTFS's yes (1) only: a stop or trip of which the feed says nothing may not take a wheelchair. */
+const YES: Wheelchair = 1;
+
+/**
+ * Whether a rider in a wheelchair can make the journey: every trip takes one, and every stop
+ * boarded or left. Walks are taken as possible: the feed says nothing of steps.
+ */
+export function takesWheelchair(feed: Pick<Feed, 'stops' | 'trips'>, j: Journey): boolean {
+  return j.rides.every((r) => {
+    const trip = feed.trips[r.trip];
+    return (
+      trip.wheelchair === YES &&
+      feed.stops[trip.stops[r.board]].wheelchair === YES &&
+      feed.stops[trip.stops[r.alight]].wheelchair === YES
+    );
+  });
+}
+
+/** A trip's wheelchair value as the API says it; none where the feed says nothing. */
+const ACCESSIBILITY: Partial<Record<Wheelchair, WheelchairAccessibility>> = { 1: 'ACCESSIBLE', 2: 'NOT_ACCESSIBLE' };
 
 export class Planner {
   constructor(readonly router: Router) {}
@@ -117,6 +166,10 @@ export class Planner {
       intermediateStops: [],
       legGeometry: geometry(section(trip.path, trip.dist[r.board], trip.dist[r.alight])),
     };
+    const wheelchair = ACCESSIBILITY[trip.wheelchair];
+    if (wheelchair) {
+      leg.wheelchairAccessible = wheelchair;
+    }
     if (route.color) {
       leg.routeColor = route.color;
     }
@@ -179,7 +232,10 @@ export class Planner {
     };
   }
 
-  /** Up to `count` journeys, each leaving after the one before, earliest arrival first. */
+  /**
+   * Up to `count` journeys, each leaving after the one before, earliest arrival first; with
+   * `wheelchair`, only those a rider in a wheelchair can make.
+   */
   journeys(
     from: [number, number],
     to: [number, number],
@@ -187,6 +243,7 @@ export class Planner {
     count: number,
     fromStops?: readonly number[],
     toStops?: readonly number[],
+    wheelchair = false,
   ): Journey[] {
     const { feed } = this.router;
     const out: Journey[] = [];
@@ -201,6 +258,12 @@ export class Planner {
       const leave = r.origin + feed.trips[r.trip].dep[r.board] * 1000 - j.access.seconds * 1000;
       // Boarding the same buses a stop further on is the same trip, not another choice.
       const key = j.rides.map((x) => `${x.trip}@${x.origin}`).join();
+      // The router keeps to no profile yet: a journey a wheelchair cannot make is passed over,
+      // and the next search leaves after it.
+      if (wheelchair && !takesWheelchair(feed, j)) {
+        t = leave + 1000;
+        continue;
+      }
       if (!seen.has(key)) {
         seen.add(key);
         out.push(j);
@@ -238,8 +301,12 @@ export class Planner {
     count: number,
     params: Record<string, string>,
   ): PlanResponse {
-    const start = endOf(fromEnd);
-    const end = endOf(toEnd);
+    const wheelchair = wheelchairAsked(params);
+    // A stop place's platforms that do not take a wheelchair are no place to start or end at.
+    const usable = (e: PlanEnd): PlanEnd =>
+      wheelchair && e.stops ? { ...e, stops: e.stops.filter((s) => this.router.feed.stops[s].wheelchair === YES) } : e;
+    const start = usable(endOf(fromEnd));
+    const end = usable(endOf(toEnd));
     const [from, to] = [start.place, end.place];
     const a: [number, number] = [from.lat, from.lon];
     const b: [number, number] = [to.lat, to.lon];
@@ -260,7 +327,7 @@ export class Planner {
       });
     }
     // A bus that gets the rider there later than walking is no choice, so plan services leave it out.
-    const itineraries = this.journeys(a, b, departMs, count, start.stops, end.stops)
+    const itineraries = this.journeys(a, b, departMs, count, start.stops, end.stops, wheelchair)
       .map((j) => this.itinerary(j, from, to))
       .filter((it) => Date.parse(it.endTime) <= walkArrives);
     return {

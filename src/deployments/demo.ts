@@ -3,7 +3,7 @@
 // file that was changed since (unless given --force), but for the tile settings and the About
 // values, which are the agency's own and kept.
 // from the feed: AgencyPhone=04afddb0e587 AgencySiteUrl=04b9d64d7778 AgencySiteText=070dd70b1664 RoutesServicesUrl=9b2789167715
-// fingerprint: 15a70b72ffd25ece
+// fingerprint: 034d8510d5ac3237
 import { DeploymentSettings } from './settings';
 
 /** The deployment "demo", made from its feed. */
@@ -107,6 +107,8 @@ export const settings: DeploymentSettings = {
       lng: -82.954722,
     },
   ],
+  // Whether the feed says which stops and trips take a wheelchair: Plan a Trip then offers the choice.
+  accessibleTrips: true,
   // The About screen: the agency's own. Edit them here, or give --phone, --site-url, --site-text
   // and --routes-url: the tool keeps them when it runs again on a new feed.
   AgencyPhone: '(555) 010-4477',

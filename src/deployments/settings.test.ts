@@ -80,6 +80,7 @@ describe('checkSettings', () => {
       'RoutesServicesUrl must use https',
     ],
     ['a site link that is no web address', { AgencySiteUrl: 'ftp://www.example.org' }, 'AgencySiteUrl must use https'],
+    ['accessible trips as a text', { accessibleTrips: 'true' }, 'accessibleTrips must be true or false, got "true"'],
   ])('rejects %s, naming the setting', (_case, change, message) => {
     const problems = checkSettings({ ...good, ...change } as DeploymentSettings);
     expect(problems).toHaveLength(1);
@@ -90,6 +91,8 @@ describe('checkSettings', () => {
     ['the open engine without a key', { mapProvider: 'open', apiKey: '' }],
     ['the google engine with a 39-character key', { mapProvider: 'google', apiKey: GOOGLE_KEY }],
     ['an agency without web pages yet', { AgencySiteUrl: '', AgencySiteText: '', RoutesServicesUrl: '' }],
+    ['accessible trips offered', { accessibleTrips: true }],
+    ['accessible trips not offered', { accessibleTrips: false }],
   ])('allows %s', (_case, change) => {
     expect(checkSettings({ ...good, ...change })).toEqual([]);
   });
