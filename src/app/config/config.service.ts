@@ -26,6 +26,7 @@ export class ConfigService implements DeploymentSettings {
   readonly tileAttribution = this.settings.tileAttribution ?? '';
   readonly streetsUrl = this.settings.streetsUrl;
   readonly routeOverlays: readonly RouteOverlay[] = this.settings.routeOverlays;
+  readonly accessibleTrips = this.settings.accessibleTrips === true;
   readonly AgencyPhone = this.settings.AgencyPhone;
   readonly AgencySiteUrl = this.settings.AgencySiteUrl;
   readonly AgencySiteText = this.settings.AgencySiteText;

@@ -83,6 +83,11 @@ export interface DirectionsRequest {
   optimizeWaypoints?: boolean;
   provideRouteAlternatives?: boolean;
   travelMode: 'TRANSIT';
+  /**
+   * Whether the trip may use only stops and trips that take a wheelchair. The open engine asks its
+   * plan service so; the google engine has no such choice, and no screen offers it there.
+   */
+  accessibleOnly?: boolean;
 }
 
 /** The vehicle part of a riding step. */

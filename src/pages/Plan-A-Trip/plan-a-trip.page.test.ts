@@ -246,6 +246,40 @@ describe('PlanATrip', () => {
     expect(alerts.created).toEqual([]);
   });
 
+  describe('the choice of accessible trips only', () => {
+    const toggle = () => el<HTMLElement & { checked: boolean }>('ion-toggle');
+    async function choose(on: boolean): Promise<void> {
+      toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: on } }));
+      await settle();
+    }
+    const asked = () => engine.directions.map((d) => d.request.accessibleOnly);
+
+    it('is offered, off, where the feed says which stops and trips take a wheelchair', () => {
+      expect(toggle().textContent?.trim()).toBe('Accessible trips only');
+      expect(toggle().checked).toBe(false);
+    });
+
+    it('asks for accessible trips once chosen, and again for a trip shown when changed', async () => {
+      await choose(true);
+      expect(engine.directions).toEqual([]);
+      await type('Start', '10 Ash Street');
+      await type('Destination', '1260 Maple Avenue');
+      await press('search');
+      await choose(false);
+      await choose(true);
+      expect(asked()).toEqual([true, undefined, true]);
+      expect(alerts.created).toEqual([]);
+    });
+
+    it('changed with a field empty asks nothing and shows nothing', async () => {
+      await type('Start', '10 Ash Street');
+      await press('search');
+      await choose(true);
+      expect(engine.directions).toEqual([]);
+      expect(shownErrors()).toEqual([['Info', 'Please select your start and destination', ['OK']]]);
+    });
+  });
+
   it('answers that come after the screen was left change nothing and show nothing', async () => {
     map.tap(40.1, -83.1);
     map.tap(40.2, -83.2);
@@ -270,5 +304,39 @@ describe('PlanATrip', () => {
     expect(engine.renderers[0].calls).toEqual(['setMap', 'setMap none']);
     expect(window.alert).not.toHaveBeenCalled();
     expect(screen.origin()).toBe('160 1st Avenue');
+  });
+});
+
+describe('PlanATrip without the choice of accessible trips', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the feed says nothing of wheelchairs', { accessibleTrips: false }],
+    ['settings from before the choice', { accessibleTrips: undefined }],
+    ['the google engine, whose directions have no such choice', { mapProvider: 'google', accessibleTrips: true }],
+  ])('offers none where %s, and asks for none', async (_case, change) => {
+    vi.useFakeTimers();
+    const engine = new FakeMapEngine();
+    TestBed.configureTestingModule({
+      imports: [PlanATrip],
+      providers: [
+        ...provideFakeOverlays(),
+        ...provideFakeMapEngine(engine),
+        ...provideFakePosition(new FakePositionService()),
+        { provide: DEPLOYMENT_SETTINGS, useValue: { ...demo, ...change } },
+      ],
+    });
+    const fixture = TestBed.createComponent(PlanATrip);
+    fixture.detectChanges();
+    await settleFixture(fixture, 0);
+    expect(fixture.nativeElement.querySelector('ion-toggle')).toBeNull();
+    // Even a choice left on by a caller is not sent where it is not offered.
+    fixture.componentInstance.accessibleOnly.set(true);
+    fixture.componentInstance.origin.set('a');
+    fixture.componentInstance.destination.set('b');
+    fixture.componentInstance.routeIt();
+    await settleFixture(fixture, 0);
+    expect(engine.directions.map((d) => d.request.accessibleOnly)).toEqual([undefined]);
+    fixture.destroy();
   });
 });

@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonToggle } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { navigate, search } from 'ionicons/icons';
+import { accessibility, navigate, search } from 'ionicons/icons';
 import { ConfigService } from '../../app/config/config.service';
 import { RIDER_NAME } from '../../app/transit/marker-info';
 import { DirectionsMapDirective } from '../../app/maps/directives/google-directions-directive';
@@ -43,7 +43,7 @@ function errorText(err: unknown): string {
   return typeof message === 'string' ? message : String(err);
 }
 
-addIcons({ navigate, search });
+addIcons({ accessibility, navigate, search });
 
 /** Plans a transit trip between a start and a destination, typed, tapped on the map or, for the start, where the rider is. */
 @Component({
@@ -52,6 +52,7 @@ addIcons({ navigate, search });
     IonContent,
     IonButton,
     IonIcon,
+    IonToggle,
     ScreenHeaderComponent,
     MapComponent,
     MarkerComponent,
@@ -79,9 +80,18 @@ export class PlanATrip implements AfterViewInit {
   readonly travelMode: DirectionsRequest['travelMode'] = 'TRANSIT';
   readonly mylat = signal<number | undefined>(undefined);
   readonly mylng = signal<number | undefined>(undefined);
+  /**
+   * Whether "Accessible trips only" is offered: where the deployment's feed says which stops and
+   * trips take a wheelchair, and with the open engine, whose plan service can be asked for them.
+   */
+  readonly offersAccessible = this.config.accessibleTrips && this.config.mapProvider === 'open';
+  /** Whether the rider asked for accessible trips only. */
+  readonly accessibleOnly = signal(false);
   directive: DirectionsMapDirective | undefined;
 
   private destroyed = false;
+  /** Whether a trip was asked for since the screen opened: a changed choice then asks again. */
+  private planned = false;
 
   protected readonly mapCenter: LatLng = { lat: this.startLat, lng: this.startLong };
   protected readonly riderName = RIDER_NAME;
@@ -153,7 +163,16 @@ export class PlanATrip implements AfterViewInit {
       void this.showFriendlyError('Info', SELECT_BOTH);
       return;
     }
-    this.directive?.routeIt(this.origin(), this.destination());
+    this.planned = true;
+    this.directive?.routeIt(this.origin(), this.destination(), this.offersAccessible && this.accessibleOnly());
+  }
+
+  /** The rider's choice of accessible trips only; a trip shown is asked for again by it. */
+  accessibleChanged(on: boolean): void {
+    this.accessibleOnly.set(on);
+    if (this.planned && this.origin() !== '' && this.destination() !== '') {
+      this.routeIt();
+    }
   }
 
   showFriendlyError(title: string, message: string): Promise<HTMLIonAlertElement> {

@@ -60,8 +60,11 @@ export class DirectionsMapDirective {
     });
   }
 
-  /** Asks for directions between two address texts; the outcome shows on the map, in the panel or in an alert. */
-  routeIt(startOfRoute: string, endOfRoute: string): void {
+  /**
+   * Asks for directions between two address texts, with `accessibleOnly` by stops and trips that
+   * take a wheelchair alone; the outcome shows on the map, in the panel or in an alert.
+   */
+  routeIt(startOfRoute: string, endOfRoute: string, accessibleOnly = false): void {
     const request: DirectionsRequest = {
       origin: startOfRoute,
       destination: endOfRoute,
@@ -69,6 +72,8 @@ export class DirectionsMapDirective {
       optimizeWaypoints: true,
       provideRouteAlternatives: true,
       travelMode: this.travelMode(),
+      // Said only when asked, so that a request without the choice is the one it always was.
+      ...(accessibleOnly ? { accessibleOnly: true } : {}),
     };
     if (this.directionsService) {
       this.send(request);

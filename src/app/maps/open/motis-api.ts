@@ -1,6 +1,11 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { GeocodeResponse, PlanResponse, ReverseGeocodeResponse } from '@motis-project/motis-client';
+import type {
+  GeocodeResponse,
+  PedestrianProfile,
+  PlanResponse,
+  ReverseGeocodeResponse,
+} from '@motis-project/motis-client';
 import { Observable } from 'rxjs';
 import { ConfigService } from '../../config/config.service';
 import { withRequestTimeout } from '../../transit/request-timeout';
@@ -10,6 +15,9 @@ import { LatLng } from '../map-types';
 export const SUGGESTION_COUNT = 5;
 /** How many itineraries a plan asks for: the best and two alternatives. */
 export const ITINERARY_COUNT = 3;
+
+/** The plan API's profile for a rider in a wheelchair. */
+export const WHEELCHAIR_PROFILE: PedestrianProfile = 'WHEELCHAIR';
 
 /** A position as the routing service writes it: "lat,lon". */
 export const placeParam = (p: LatLng): string => `${p.lat},${p.lng}`;
@@ -47,9 +55,12 @@ export class MotisApi {
       .pipe(withRequestTimeout('reverse geocoding'));
   }
 
-  /** Transit itineraries with walking at both ends, leaving at `time`. */
-  plan(from: PlanEnd, to: PlanEnd, time: Date): Observable<PlanResponse> {
-    const params = new HttpParams()
+  /**
+   * Transit itineraries with walking at both ends, leaving at `time`; `wheelchair`, by the API's
+   * wheelchair profile, which keeps to stops and trips that take one and to ways a wheelchair can go.
+   */
+  plan(from: PlanEnd, to: PlanEnd, time: Date, wheelchair = false): Observable<PlanResponse> {
+    let params = new HttpParams()
       .set('fromPlace', planEndParam(from))
       .set('toPlace', planEndParam(to))
       .set('time', time.toISOString())
@@ -59,6 +70,9 @@ export class MotisApi {
       .set('postTransitModes', 'WALK')
       .set('directModes', 'WALK')
       .set('numItineraries', ITINERARY_COUNT);
+    if (wheelchair) {
+      params = params.set('pedestrianProfile', WHEELCHAIR_PROFILE);
+    }
     return this.http
       .get<PlanResponse>(`${this.base}/api/v6/plan`, { params })
       .pipe(withRequestTimeout('the trip plan'));

@@ -45,7 +45,7 @@ export class OpenDirectionsService implements DirectionsService {
       request.origin.trim() !== '' &&
       request.destination.trim() !== '';
     const outcome: Observable<Outcome> = valid
-      ? this.plan(request.origin, request.destination)
+      ? this.plan(request.origin, request.destination, request.accessibleOnly === true)
       : of({ status: 'INVALID_REQUEST', result: NOTHING });
     outcome.subscribe({
       next: (o) => answer(o.result, o.status),
@@ -58,7 +58,7 @@ export class OpenDirectionsService implements DirectionsService {
     });
   }
 
-  private plan(origin: string, destination: string): Observable<Outcome> {
+  private plan(origin: string, destination: string, wheelchair: boolean): Observable<Outcome> {
     const first = (text: string) =>
       this.api.geocode(text, 1).pipe(map((found: GeocodeResponse): Match | undefined => matchesIn(found)[0]));
     return forkJoin([first(origin), first(destination)]).pipe(
@@ -68,7 +68,7 @@ export class OpenDirectionsService implements DirectionsService {
         }
         const start = formattedAddress(from);
         const end = formattedAddress(to);
-        return this.api.plan(planEnd(from), planEnd(to), this.now()).pipe(
+        return this.api.plan(planEnd(from), planEnd(to), this.now(), wheelchair).pipe(
           map((plan): Outcome => {
             const result = planToDirections(plan, start, end);
             return { status: result.routes.length > 0 ? 'OK' : 'ZERO_RESULTS', result };

@@ -173,6 +173,18 @@ describe('OpenMapEngine services', () => {
       plan.flush({ itineraries: [], direct: [] });
     });
 
+    it.each<[string, Partial<DirectionsRequest>, string | null]>([
+      ['a plain request', {}, null],
+      ['accessible trips only', { accessibleOnly: true }, 'WHEELCHAIR'],
+      ['accessible trips not asked for', { accessibleOnly: false }, null],
+    ])("plans %s with the API's pedestrian profile %j", (_case, change, profile) => {
+      route({ ...request, ...change });
+      geocodes().forEach((r) => r.flush([match('x', 1, 2)]));
+      const plan = http.expectOne((r) => r.url === `${MOTIS}/api/v6/plan`);
+      expect(plan.request.params.get('pedestrianProfile')).toBe(profile);
+      plan.flush({ itineraries: [], direct: [] });
+    });
+
     it.each([
       ['the origin finds nothing', [[], [match('b', 1, 1)]], 'NOT_FOUND'],
       ['the destination finds nothing', [[match('a', 1, 1)], []], 'NOT_FOUND'],
