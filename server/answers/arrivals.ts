@@ -7,6 +7,7 @@ import { WHEELCHAIR_WORD, type Feed, type Trip } from '../gtfs/types';
 import { matchUpdates, predictArrivals } from '../realtime/predict';
 import { NO_LIVE_DATA, type LiveData } from '../realtime/types';
 import { blocksOf } from '../timetable/layover';
+import { eachRun, reportShift } from '../timetable/runs';
 import type { Timetable } from '../timetable/schedule';
 import { tripOrigin } from '../timetable/service-day';
 import { addDays } from '../timetable/zone';
@@ -36,21 +37,27 @@ export interface TripExpectation {
 
 const scheduled = (trip: Trip, origin: number) => Float64Array.from(trip.arr, (a) => origin + a * 1000);
 
-/** The trip on the service day starting at `origin`, as the live data expects it; null: the timetable. */
+/**
+ * The trip on the service day starting at `origin` (for a headway trip, its run of that shift), as
+ * the live data expects it; null: the timetable.
+ */
 export function expectTrip(
   schedule: Schedule,
   t: number,
   origin: number,
   now: number,
   depth = 0,
+  shift = 0,
 ): TripExpectation | null {
   const { feed, live } = schedule;
   if (live === NO_LIVE_DATA) {
     return null;
   }
   const trip = feed.trips[t];
-  const update = live.tripUpdate(t, now);
-  if (update && tripOrigin(schedule, trip, update.startDate, now) === origin) {
+  const headway = schedule.runs.has(t);
+  const run = headway ? trip.dep[0] + shift : null;
+  const update = live.tripUpdate(t, now, run);
+  if (update && tripOrigin(schedule, trip, update.startDate, now, shift) === origin) {
     const skipped = new Set<number>();
     matchUpdates(trip, update.updates).forEach((k, i) => {
       if (k >= 0 && update.updates[i].relation === 'skipped') {
@@ -58,23 +65,26 @@ export function expectTrip(
       }
     });
     return {
-      times: update.canceled ? scheduled(trip, origin) : predictArrivals(trip, origin, update),
+      times: update.canceled
+        ? scheduled(trip, origin + shift * 1000)
+        : predictArrivals(trip, origin + reportShift(trip, update) * 1000, update),
       canceled: update.canceled,
       live: true,
       skipped,
-      vehicleId: update.vehicleId ?? live.tripVehicle(t, now)?.vehicleId ?? null,
+      vehicleId: update.vehicleId ?? live.tripVehicle(t, now, run)?.vehicleId ?? null,
     };
   }
-  const vehicle = live.tripVehicle(t, now);
-  if (vehicle && tripOrigin(schedule, trip, vehicle.startDate, now) === origin) {
+  const vehicle = live.tripVehicle(t, now, run);
+  if (vehicle && tripOrigin(schedule, trip, vehicle.startDate, now, shift) === origin) {
     const delay = live.lastDelay(vehicle.vehicleId);
-    const times = scheduled(trip, origin);
+    const times = scheduled(trip, origin + reportShift(trip, vehicle) * 1000);
     if (delay !== null) {
       times.forEach((x, k) => (times[k] = x + delay * 1000));
     }
     return { times, canceled: false, live: delay !== null, skipped: new Set(), vehicleId: vehicle.vehicleId };
   }
-  if (depth >= CARRY_DEPTH) {
+  // A run is in no block: nothing carries into it.
+  if (headway || depth >= CARRY_DEPTH) {
     return null;
   }
   const before = previousInBlock(schedule, t, origin);
@@ -83,12 +93,12 @@ export function expectTrip(
   }
   const prior = expectTrip(schedule, before, origin, now, depth + 1);
   const end = prior && !prior.canceled ? lastKnown(prior.times) : NaN;
-  const shift = end - (origin + trip.dep[0] * 1000);
-  if (!(shift > 0)) {
+  const late = end - (origin + trip.dep[0] * 1000);
+  if (!(late > 0)) {
     return null;
   }
   return {
-    times: Float64Array.from(trip.arr, (a) => origin + a * 1000 + shift),
+    times: Float64Array.from(trip.arr, (a) => origin + a * 1000 + late),
     canceled: false,
     live: true,
     skipped: new Set(),
@@ -171,6 +181,29 @@ export function stopArrivals(schedule: Schedule, stop: number, at: number, now: 
       continue;
     }
     const found: Found[] = [];
+    /** The trip (a run: shifted) at its k-th stop on the service day starting at `origin`. */
+    const consider = (t: number, trip: Trip, k: number, origin: number, shift: number) => {
+      const plan = origin + (trip.arr[k] + shift) * 1000;
+      const live = expectTrip(schedule, t, origin, now, 0, shift);
+      const canceled = live !== null && (live.canceled || live.skipped.has(k));
+      const time = live === null || canceled ? plan : live.times[k];
+      if (Number.isNaN(time) || time < at || time > at + ARRIVALS_WINDOW_MS) {
+        return;
+      }
+      found.push({
+        time,
+        arrival: {
+          busRoute: route.name,
+          headsign: trip.headsign,
+          arrival: zone.iso(time),
+          live: live?.live ?? false,
+          canceled,
+          vehicleId: live?.vehicleId ?? null,
+          wheelchairBoarding: WHEELCHAIR_WORD[feed.stops[stop].wheelchair],
+          wheelchairAccessible: WHEELCHAIR_WORD[trip.wheelchair],
+        },
+      });
+    };
     for (let d = -2; d <= 1; d++) {
       const day = addDays(date, d);
       const active = schedule.active(day);
@@ -180,30 +213,18 @@ export function stopArrivals(schedule: Schedule, stop: number, at: number, now: 
       for (let i = lowerBound(list.arr, from); i < list.arr.length && list.arr[i] <= to; i++) {
         const t = list.trip[i];
         const trip = feed.trips[t];
-        if (active[trip.service] !== 1) {
-          continue;
+        if (active[trip.service] === 1) {
+          consider(t, trip, stopIndex(trip, stop, list.arr[i]), origin, 0);
         }
-        const k = stopIndex(trip, stop, list.arr[i]);
-        const plan = origin + list.arr[i] * 1000;
-        const live = expectTrip(schedule, t, origin, now);
-        const canceled = live !== null && (live.canceled || live.skipped.has(k));
-        const time = live === null || canceled ? plan : live.times[k];
-        if (Number.isNaN(time) || time < at || time > at + ARRIVALS_WINDOW_MS) {
-          continue;
+      }
+      // Headway trips: each run due within the window, worked out from the rows.
+      for (const { trip: t, k } of list.runs) {
+        const trip = feed.trips[t];
+        if (active[trip.service] === 1) {
+          eachRun(schedule.runs, t, trip, from - trip.arr[k], to - trip.arr[k], (shift) => {
+            consider(t, trip, k, origin, shift);
+          });
         }
-        found.push({
-          time,
-          arrival: {
-            busRoute: route.name,
-            headsign: trip.headsign,
-            arrival: zone.iso(time),
-            live: live?.live ?? false,
-            canceled,
-            vehicleId: live?.vehicleId ?? null,
-            wheelchairBoarding: WHEELCHAIR_WORD[feed.stops[stop].wheelchair],
-            wheelchairAccessible: WHEELCHAIR_WORD[trip.wheelchair],
-          },
-        });
       }
     }
     found.sort((a, b) => a.time - b.time);

@@ -91,6 +91,7 @@ describe('the live bus of a route', () => {
     expect(snapshot.ignored).toEqual({
       unknownTrip: 2,
       noTrip: 1,
+      noRun: 0,
       noPosition: 0,
       farAway: 0,
       ahead: 0,

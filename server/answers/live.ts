@@ -9,17 +9,27 @@ import { addDays } from '../timetable/zone';
 import { expectTrip } from './arrivals';
 import { round6, tripOrigin, type VehicleFix } from '../timetable/service-day';
 import { firstArrival, tripHeadsign, type RouteBus } from '../timetable/buses';
+import { namedShift, reportShift } from '../timetable/runs';
 
 /** The timetable with the realtime store over it, as the live answers read it. */
 type Schedule = Timetable & { readonly live: LiveData };
 
 const routeIndex = (schedule: Schedule, route: Route) => schedule.feed.routes.indexOf(route);
 
+/**
+ * The origin a live vehicle's trip times count from: its service day's, moved for a run of a
+ * headway trip to where that run started.
+ */
+function vehicleOrigin(schedule: Schedule, v: LiveVehicle, trip: Trip, now: number): number {
+  return tripOrigin(schedule, trip, v.startDate, now, namedShift(trip, v)) + reportShift(trip, v) * 1000;
+}
+
 /** Expected arrivals along a live vehicle's trip: its predictions, else the timetable moved by its last delay. */
 function expectedTimes(schedule: Schedule, v: LiveVehicle, trip: Trip, origin: number, now: number): Float64Array {
-  const update = schedule.live.tripUpdate(v.trip, now);
+  const update = schedule.live.tripUpdate(v.trip, now, v.run);
   if (update && !update.canceled) {
-    return predictArrivals(trip, origin, update);
+    // Both count from the run's start: the vehicle's and the update's name one run.
+    return predictArrivals(trip, origin + (reportShift(trip, update) - reportShift(trip, v)) * 1000, update);
   }
   const delay = (schedule.live.lastDelay(v.vehicleId) ?? 0) * 1000;
   return Float64Array.from(trip.arr, (a) => origin + a * 1000 + delay);
@@ -68,7 +78,7 @@ export function liveVehicleAt(schedule: Schedule, route: Route, now: number): Ve
       return { v, startMs: -Infinity };
     }
     const trip = schedule.feed.trips[v.trip];
-    return { v, startMs: tripOrigin(schedule, trip, v.startDate, now) + trip.arr[0] * 1000 };
+    return { v, startMs: vehicleOrigin(schedule, v, trip, now) + trip.arr[0] * 1000 };
   });
   candidates.sort(
     (a, b) => b.startMs - a.startMs || (a.v.vehicleId < b.v.vehicleId ? -1 : a.v.vehicleId > b.v.vehicleId ? 1 : 0),
@@ -111,7 +121,7 @@ export function liveBuses(schedule: Schedule, route: Route, now: number): RouteB
       continue;
     }
     const trip = schedule.feed.trips[v.trip];
-    const origin = tripOrigin(schedule, trip, v.startDate, now);
+    const origin = vehicleOrigin(schedule, v, trip, now);
     const times = expectedTimes(schedule, v, trip, origin, now);
     const from = nextStopIndex(trip, v, times, now);
     const known = fix(tripEta(schedule, v, now));
@@ -128,7 +138,7 @@ export function liveBuses(schedule: Schedule, route: Route, now: number): RouteB
 
 function tripEta(schedule: Schedule, v: LiveVehicle, now: number): number | null {
   const trip = schedule.feed.trips[v.trip];
-  const origin = tripOrigin(schedule, trip, v.startDate, now);
+  const origin = vehicleOrigin(schedule, v, trip, now);
   const times = expectedTimes(schedule, v, trip, origin, now);
   for (let k = nextStopIndex(trip, v, times, now); k < times.length; k++) {
     if (!Number.isNaN(times[k])) {
@@ -153,25 +163,34 @@ function nearestStopEta(schedule: Schedule, route: Route, v: LiveVehicle, now: n
   return best?.eta ? Date.parse(best.eta) : null;
 }
 
-/** Next expected arrival per stop of the route with its trip updates applied; null without any. */
+/**
+ * Next expected arrival per stop of the route (and the trip making it) with its trip updates
+ * applied; null without any. A trip is named by its index and its origin: a run's origin is its
+ * day's moved by the run's shift, as the timetable names it to the skip filter.
+ */
 export function liveArrivals(
   schedule: Schedule,
   route: Route,
   now: number,
-): { next(stop: number): number | null } | null {
+): { next(stop: number): { at: number; trip: number } | null } | null {
   const updates = schedule.live.tripUpdates(routeIndex(schedule, route), now);
   const overridden = new Set<string>();
-  const predicted: { trip: Trip; times: Float64Array }[] = [];
+  const predicted: { t: number; trip: Trip; times: Float64Array }[] = [];
   for (const u of updates) {
     const trip = schedule.feed.trips[u.trip];
-    const origin = tripOrigin(schedule, trip, u.startDate, now);
-    overridden.add(`${u.trip}@${origin}`);
-    predicted.push({ trip, times: predictArrivals(trip, origin, u as LiveTrip) });
+    const named = namedShift(trip, u);
+    const origin = tripOrigin(schedule, trip, u.startDate, now, named);
+    overridden.add(`${u.trip}@${origin + named * 1000}`);
+    predicted.push({
+      t: u.trip,
+      trip,
+      times: predictArrivals(trip, origin + reportShift(trip, u) * 1000, u as LiveTrip),
+    });
   }
   for (const c of carriedTrips(schedule, route, now)) {
     if (!overridden.has(`${c.trip}@${c.origin}`)) {
       overridden.add(`${c.trip}@${c.origin}`);
-      predicted.push({ trip: schedule.feed.trips[c.trip], times: c.times });
+      predicted.push({ t: c.trip, trip: schedule.feed.trips[c.trip], times: c.times });
     }
   }
   if (predicted.length === 0) {
@@ -180,15 +199,15 @@ export function liveArrivals(
   const skip = (trip: number, origin: number) => overridden.has(`${trip}@${origin}`);
   return {
     next(stop) {
-      let best = schedule.nextArrival(route, stop, now, skip) ?? Infinity;
-      for (const { trip, times } of predicted) {
+      let best = schedule.nextCall(route, stop, now, skip);
+      for (const { t, trip, times } of predicted) {
         for (let k = 0; k < trip.stops.length; k++) {
-          if (trip.stops[k] === stop && times[k] >= now && times[k] < best) {
-            best = times[k];
+          if (trip.stops[k] === stop && times[k] >= now && (!best || times[k] < best.at)) {
+            best = { at: times[k], trip: t, shift: 0 };
           }
         }
       }
-      return best === Infinity ? null : best;
+      return best && { at: best.at, trip: best.trip };
     },
   };
 }
@@ -213,7 +232,8 @@ function carriedTrips(
     const s = (now - origin) / 1000;
     for (const t of route.trips) {
       const trip = schedule.feed.trips[t];
-      if (active[trip.service] !== 1 || Math.abs(trip.dep[0] - s) > CARRY_WINDOW_S) {
+      // A run is in no block, so no delay is carried into it.
+      if (schedule.runs.has(t) || active[trip.service] !== 1 || Math.abs(trip.dep[0] - s) > CARRY_WINDOW_S) {
         continue;
       }
       const expected = expectTrip(schedule, t, origin, now);

@@ -4,6 +4,7 @@ import { Zone } from '../timetable/zone';
 import { decodePolyline, encodePolyline } from './polyline';
 import { Planner } from './plan';
 import { connectionTable, Router, type Journey } from './router';
+import { runsOf } from '../timetable/runs';
 import { writeFeed } from '../test-support/tiny-feed';
 
 // Line 1 runs A-B-C east along 40°N (0.01° of longitude = 852 m); line 2 runs
@@ -204,5 +205,98 @@ describe('the connection table', () => {
     rows.sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2] || a[3] - b[3]);
     const table = connectionTable(demo.trips);
     expect(Array.from(table.dep, (d, c) => [d, table.arr[c], table.trip[c], table.hop[c]])).toEqual(rows);
+  });
+});
+
+// Line 1 runs A-B-C: E1 at 08:05 (no wheelchair), and H by headway every 20 min from 08:00 to
+// before 10:00 on its template of 06:00 (wheelchair). B takes no wheelchair.
+describe('runs and the wheelchair option', () => {
+  const runsFeed = loadFeed(
+    writeFeed({
+      'agency.txt': 'agency_name,agency_url,agency_timezone\nTiny,https://t.example/,America/New_York\n',
+      'routes.txt': 'route_id,route_short_name,route_long_name,route_type\nR1,1,East Line,3\n',
+      'calendar.txt':
+        'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\n' +
+        'WK,1,1,1,1,1,0,0,20260101,20281231\n',
+      'stops.txt':
+        'stop_id,stop_name,stop_lat,stop_lon,wheelchair_boarding\nA,Stop A,40.0,-83.0,1\nB,Stop B,40.0,-82.99,2\n' +
+        'C,Stop C,40.0,-82.98,1\n',
+      'trips.txt': 'route_id,service_id,trip_id,wheelchair_accessible\nR1,WK,E1,2\nR1,WK,H,1\n',
+      'stop_times.txt':
+        [
+          'trip_id,arrival_time,departure_time,stop_id,stop_sequence',
+          'E1,08:05:00,08:05:00,A,1',
+          'E1,08:15:00,08:15:00,B,2',
+          'E1,08:25:00,08:25:00,C,3',
+          'H,06:00:00,06:00:00,A,1',
+          'H,06:10:00,06:10:00,B,2',
+          'H,06:20:00,06:20:00,C,3',
+        ].join('\n') + '\n',
+      'frequencies.txt': 'trip_id,start_time,end_time,headway_secs,exact_times\nH,08:00:00,10:00:00,1200,0\n',
+    }),
+  );
+  const runsRouter = new Router(runsFeed);
+  const place = (id: string): [number, number] => {
+    const s = runsFeed.stops.find((x) => x.id === id);
+    return s ? [s.lat, s.lon] : [NaN, NaN];
+  };
+  /** The rides as "trip:from>to@leaves", with the arrival. */
+  const rides = (j: Journey | null) =>
+    j && {
+      rides: j.rides.map((r) => {
+        const t = runsFeed.trips[r.trip];
+        const ids = (k: number) => runsFeed.stops[t.stops[k]].id;
+        return `${t.id}:${ids(r.board)}>${ids(r.alight)}@${clock(r.origin + t.dep[r.board] * 1000)}`;
+      }),
+      arrives: clock(j.arrival),
+    };
+
+  it.each<[string, string, string, string, boolean, { rides: string[]; arrives: string } | null]>([
+    [
+      'rides the first run, never the template’s times',
+      'A',
+      'C',
+      '05:50',
+      false,
+      { rides: ['H:A>C@08:00:00'], arrives: '08:20:00' },
+    ],
+    ['rides a later run', 'A', 'C', '08:21', false, { rides: ['H:A>C@08:40:00'], arrives: '09:00:00' }],
+    ['takes the earlier plain trip', 'A', 'C', '08:01', false, { rides: ['E1:A>C@08:05:00'], arrives: '08:25:00' }],
+    [
+      'in a wheelchair, refuses the trip that takes none',
+      'A',
+      'C',
+      '08:01',
+      true,
+      { rides: ['H:A>C@08:20:00'], arrives: '08:40:00' },
+    ],
+    [
+      'alights where a wheelchair cannot',
+      'A',
+      'B',
+      '08:01',
+      false,
+      { rides: ['E1:A>B@08:05:00'], arrives: '08:15:00' },
+    ],
+    ['in a wheelchair, never alights there', 'A', 'B', '08:01', true, null],
+    [
+      'boards a run where a wheelchair cannot',
+      'B',
+      'C',
+      '08:01',
+      false,
+      { rides: ['H:B>C@08:10:00'], arrives: '08:20:00' },
+    ],
+    ['in a wheelchair, never boards there', 'B', 'C', '08:01', true, null],
+  ])('%s', (_what, from, to, time, wheelchair, expected) => {
+    const j = runsRouter.earliest(place(from), place(to), at(time), undefined, undefined, { wheelchair });
+    expect(rides(j)).toEqual(expected);
+  });
+
+  it('lays each run out as connections of its own', () => {
+    const table = connectionTable(runsFeed.trips, runsOf(runsFeed));
+    // E1's two hops, and two for each of H's six runs; the template none.
+    expect(table.dep.length).toBe(2 + 6 * 2);
+    expect(Array.from(table.dep.slice(0, 4))).toEqual([8 * 3600, 8 * 3600 + 300, 8 * 3600 + 600, 8 * 3600 + 900]);
   });
 });

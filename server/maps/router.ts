@@ -4,6 +4,7 @@ import { metresBetween } from '../gtfs/geometry';
 import type { Feed, Trip } from '../gtfs/types';
 import { Lru } from '../lib/lru';
 import { runSteps, type Steps } from '../lib/steps';
+import { eachRun, runsOf, type RunIndex } from '../timetable/runs';
 import { serviceRuns } from '../timetable/schedule';
 import { addDays, Zone, type DateInt } from '../timetable/zone';
 
@@ -49,6 +50,16 @@ export interface Ride {
   transfer: (Walk & { from: number }) | null;
 }
 
+/** How a plan is made beyond the walk rules; each is off unless set. */
+export interface RouteOptions {
+  /**
+   * For a rider in a wheelchair: ride only trips whose wheelchair_accessible is 1, and board and
+   * alight only at stops whose wheelchair_boarding (or their station's) is 1. Walks are assumed
+   * possible, as the feed says nothing of steps.
+   */
+  wheelchair?: boolean;
+}
+
 export interface Journey {
   access: PlaceWalk;
   rides: Ride[];
@@ -68,10 +79,14 @@ export const ACTIVE_DATES = 32;
 export class Router {
   readonly zone: Zone;
   // The connection table: one row per hop between consecutive stops of a trip, by departure.
+  // `trip` names a trip's one run (its index) or a headway trip's run (past the trips, see `runs`).
   private readonly dep: Int32Array;
   private readonly arr: Int32Array;
   private readonly trip: Int32Array;
   private readonly hop: Int32Array;
+  private readonly runs: Runs;
+  // 1 where a wheelchair can board and alight.
+  private readonly stepFree: Uint8Array;
   // Walks between nearby stops, made for a stop when a scan first reaches it: making them all at
   // once held a large feed's start (and a new feed's swap) for a quarter of a second.
   private readonly footpaths: ({ to: number; walk: Walk }[] | undefined)[];
@@ -89,7 +104,8 @@ export class Router {
     index: RouterIndex = runSteps(routerIndexSteps(feed)),
   ) {
     this.zone = new Zone(feed.timezone);
-    ({ dep: this.dep, arr: this.arr, trip: this.trip, hop: this.hop } = index.connections);
+    ({ dep: this.dep, arr: this.arr, trip: this.trip, hop: this.hop, runs: this.runs } = index.connections);
+    this.stepFree = Uint8Array.from(feed.stops, (s) => (s.wheelchair === 1 ? 1 : 0));
     this.byLat = index.byLat;
     this.latOf = index.latOf;
     this.rankOf = index.rankOf;
@@ -184,9 +200,20 @@ export class Router {
     departMs: number,
     fromStops?: readonly number[],
     toStops?: readonly number[],
+    options: RouteOptions = {},
   ): Journey | null {
+    const wheelchair = options.wheelchair === true;
     const access = this.reach(...from, fromStops);
     const egress = this.reach(...to, toStops);
+    if (wheelchair) {
+      for (const ends of [access, egress]) {
+        for (const s of ends.keys()) {
+          if (this.stepFree[s] !== 1) {
+            ends.delete(s);
+          }
+        }
+      }
+    }
     if (access.size === 0 || egress.size === 0) {
       return null;
     }
@@ -206,7 +233,9 @@ export class Router {
     const actives = days.map((d) => this.active(d));
     const next = origins.map((o) => this.firstFrom(t0 - o));
     const trips = this.feed.trips;
-    const boarded = new Int32Array(trips.length * 3);
+    const plain = trips.length;
+    const runTrip = this.runs.trip;
+    const boarded = new Int32Array((plain + runTrip.length) * 3);
     const horizon = t0 + this.rules.horizonSeconds;
     let best = Infinity;
     let bestStop = -1;
@@ -231,26 +260,30 @@ export class Router {
         break;
       }
       const c = next[day]++;
-      const t = this.trip[c];
-      const trip = trips[t];
-      if (actives[day][trip.service] !== 1) {
+      const run = this.trip[c];
+      const trip = trips[run < plain ? run : runTrip[run - plain]];
+      if (actives[day][trip.service] !== 1 || (wheelchair && trip.wheelchair !== 1)) {
         continue;
       }
-      const key = t * 3 + day;
+      const key = run * 3 + day;
       const hop = this.hop[c];
       if (boarded[key] === 0) {
         const s = trip.stops[hop];
         const ready = label[s] + (kind[s] === RIDE ? this.rules.changeSeconds : 0);
-        if (ready > at) {
+        if (ready > at || (wheelchair && this.stepFree[s] !== 1)) {
           continue;
         }
         boarded[key] = hop + 1;
-      } else if (this.boardsLater(trip.stops[hop], trip.stops[boarded[key] - 1], at, label, kind, access)) {
+      } else if (
+        (!wheelchair || this.stepFree[trip.stops[hop]] === 1) &&
+        this.boardsLater(trip.stops[hop], trip.stops[boarded[key] - 1], at, label, kind, access)
+      ) {
         boarded[key] = hop + 1;
       }
       const s = trip.stops[hop + 1];
       const arrival = origins[day] + this.arr[c];
-      if (arrival >= label[s]) {
+      // A stop a wheelchair cannot alight at is ridden through.
+      if (arrival >= label[s] || (wheelchair && this.stepFree[s] !== 1)) {
         continue;
       }
       label[s] = arrival;
@@ -333,9 +366,19 @@ export class Router {
         continue;
       }
       const key = via[s * 3];
-      const trip = Math.floor(key / 3);
+      const run = Math.floor(key / 3);
+      const plain = this.feed.trips.length;
+      // A run's times are its trip's moved by its shift: its origin is moved as much.
+      const trip = run < plain ? run : this.runs.trip[run - plain];
+      const shift = run < plain ? 0 : this.runs.shift[run - plain];
       const board = via[s * 3 + 1];
-      rides.unshift({ trip, origin: origins[key % 3] * 1000, board, alight: via[s * 3 + 2], transfer: null });
+      rides.unshift({
+        trip,
+        origin: (origins[key % 3] + shift) * 1000,
+        board,
+        alight: via[s * 3 + 2],
+        transfer: null,
+      });
       s = this.feed.trips[trip].stops[board];
     }
     const a = access.get(s);
@@ -352,11 +395,18 @@ export interface RouterIndex {
   rankOf: Int32Array;
 }
 
+/** The runs of headway trips, numbered after the feed's trips: their trip and shift. */
+interface Runs {
+  trip: Int32Array;
+  shift: Int32Array;
+}
+
 interface Connections {
   dep: Int32Array;
   arr: Int32Array;
   trip: Int32Array;
   hop: Int32Array;
+  runs: Runs;
 }
 
 // Loops over every hop of a feed yield this often, so that a new feed's index is made in slices.
@@ -364,7 +414,7 @@ const STEP = 1 << 13;
 
 /** The router's index, made in steps (a large feed's takes a tenth of a second). */
 export function* routerIndexSteps(feed: Feed): Steps<RouterIndex> {
-  const connections = yield* connectionSteps(feed.trips);
+  const connections = yield* connectionSteps(feed.trips, runsOf(feed));
   const stops = feed.stops;
   const byLat = Int32Array.from(stops.map((_, i) => i).sort((a, b) => stops[a].lat - stops[b].lat));
   yield;
@@ -374,18 +424,31 @@ export function* routerIndexSteps(feed: Feed): Steps<RouterIndex> {
   return { connections, byLat, latOf, rankOf };
 }
 
-/** Connections of every trip's hops, ordered by departure, then arrival, then trip and hop. */
-export function connectionTable(trips: readonly Trip[]): Connections {
-  return runSteps(connectionSteps(trips));
+/**
+ * Connections of every trip's hops, ordered by departure, then arrival, then trip and hop; a
+ * headway trip's hops once for each of its runs (a day's runs, as a plan rides any of them).
+ */
+export function connectionTable(trips: readonly Trip[], runs: RunIndex = new Map()): Connections {
+  return runSteps(connectionSteps(trips, runs));
 }
 
-function* connectionSteps(trips: readonly Trip[]): Steps<Connections> {
+function* connectionSteps(trips: readonly Trip[], runs: RunIndex): Steps<Connections> {
   let n = 0;
   let latest = 0;
+  const runTrip: number[] = [];
+  const runShift: number[] = [];
   for (let i = 0; i < trips.length; i++) {
     const t = trips[i];
-    n += Math.max(0, t.stops.length - 1);
-    latest = Math.max(latest, t.arr[t.arr.length - 1] ?? 0, t.dep[t.dep.length - 1] ?? 0);
+    let instances = 0;
+    eachRun(runs, i, t, -Infinity, Infinity, (shift) => {
+      instances++;
+      latest = Math.max(latest, (t.arr[t.arr.length - 1] ?? 0) + shift, (t.dep[t.dep.length - 1] ?? 0) + shift);
+      if (runs.has(i)) {
+        runTrip.push(i);
+        runShift.push(shift);
+      }
+    });
+    n += instances * Math.max(0, t.stops.length - 1);
     if ((i & 255) === 255) {
       yield;
     }
@@ -396,18 +459,29 @@ function* connectionSteps(trips: readonly Trip[]): Steps<Connections> {
   const trip = new Int32Array(n);
   const hop = new Int32Array(n);
   let c = 0;
-  for (let i = 0; i < trips.length; i++) {
-    const t = trips[i];
+  const hops = (t: Trip, run: number, shift: number) => {
     for (let k = 0; k + 1 < t.stops.length; k++, c++) {
-      dep[c] = t.dep[k];
-      arr[c] = t.arr[k + 1];
-      trip[c] = i;
+      dep[c] = t.dep[k] + shift;
+      arr[c] = t.arr[k + 1] + shift;
+      trip[c] = run;
       hop[c] = k;
+    }
+  };
+  for (let i = 0; i < trips.length; i++) {
+    if (!runs.has(i)) {
+      hops(trips[i], i, 0);
     }
     if ((i & 255) === 0) {
       yield;
     }
   }
+  for (let r = 0; r < runTrip.length; r++) {
+    hops(trips[runTrip[r]], trips.length + r, runShift[r]);
+    if ((r & 255) === 0) {
+      yield;
+    }
+  }
+  const runsTable: Runs = { trip: Int32Array.from(runTrip), shift: Int32Array.from(runShift) };
   // Two stable counting sorts (by arrival, then by departure) order a million hops in a few
   // milliseconds, where a comparison sort of row objects took most of a big feed's start.
   const identity = new Int32Array(n);
@@ -429,7 +503,13 @@ function* connectionSteps(trips: readonly Trip[]): Steps<Connections> {
     }
     return out;
   };
-  return { dep: yield* pick(dep), arr: yield* pick(arr), trip: yield* pick(trip), hop: yield* pick(hop) };
+  return {
+    dep: yield* pick(dep),
+    arr: yield* pick(arr),
+    trip: yield* pick(trip),
+    hop: yield* pick(hop),
+    runs: runsTable,
+  };
 }
 
 /** `order` stably re-sorted by key[order[i]], for keys from 0 to max. */

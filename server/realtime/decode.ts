@@ -7,6 +7,7 @@ import { runInSlices, runSteps } from '../lib/steps';
 import { alertOf, type LiveAlert } from './alerts';
 import { walkMessage } from './bounded';
 import { StopGrid } from './stop-grid';
+import { namedRun, parseStartTime, runsOf, type RunIndex } from '../timetable/runs';
 import type { LiveTrip, LiveVehicle, StopUpdate } from './types';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
@@ -28,8 +29,10 @@ export class FeedIds {
   readonly routes = new Map<string, number>();
   readonly stops = new Map<string, number>();
   readonly nearStops: StopGrid;
+  readonly runs: RunIndex;
 
   constructor(readonly feed: Feed) {
+    this.runs = runsOf(feed);
     feed.trips.forEach((t, i) => this.trips.set(t.id, i));
     feed.routes.forEach((r, i) => this.routes.set(r.id, i));
     feed.stops.forEach((s, i) => this.stops.set(s.id, i));
@@ -42,6 +45,8 @@ export interface Ignored {
   unknownTrip: number;
   /** Vehicles and updates with neither a trip nor a known route. */
   noTrip: number;
+  /** Vehicles and updates of a headway trip whose start_time names none of its runs (or is absent). */
+  noRun: number;
   /** Vehicles without a position, or a position off the globe. */
   noPosition: number;
   /** Vehicles farther than MAX_KM_FROM_STOPS from every stop of the feed. */
@@ -102,6 +107,7 @@ function* decodeSteps(bytes: Uint8Array, ids: FeedIds): Generator<void, Snapshot
     ignored: {
       unknownTrip: 0,
       noTrip: 0,
+      noRun: 0,
       noPosition: 0,
       farAway: 0,
       ahead: 0,
@@ -148,22 +154,40 @@ export function decodeFeedInSlices(bytes: Uint8Array, ids: FeedIds): Promise<Sna
 
 type Descriptor = GtfsRealtimeBindings.transit_realtime.ITripDescriptor | null | undefined;
 
-/** The trip (or -1) and route a descriptor names, or null when it is counted as ignored. */
-function matchTrip(d: Descriptor, ids: FeedIds, ignored: Ignored): { trip: number; route: number } | null {
+interface Match {
+  trip: number;
+  route: number;
+  run: number | null;
+  startTime: number | null;
+}
+
+/**
+ * The trip (or -1) and route a descriptor names, and for a headway trip the run its start_time
+ * names; null when it is counted as ignored. A headway trip's trip_id alone names no bus: its
+ * runs all share it.
+ */
+function matchTrip(d: Descriptor, ids: FeedIds, ignored: Ignored): Match | null {
+  const startTime = parseStartTime(d?.startTime);
   if (d && has(d, 'tripId') && d.tripId) {
     const trip = ids.trips.get(d.tripId);
     if (trip === undefined) {
       ignored.unknownTrip++;
       return null;
     }
-    return { trip, route: ids.feed.trips[trip].route };
+    const rows = ids.runs.get(trip);
+    const run = rows && startTime !== null ? namedRun(rows, startTime) : null;
+    if (rows && run === null) {
+      ignored.noRun++;
+      return null;
+    }
+    return { trip, route: ids.feed.trips[trip].route, run, startTime };
   }
   const route = d?.routeId ? ids.routes.get(d.routeId) : undefined;
   if (route === undefined) {
     ignored.noTrip++;
     return null;
   }
-  return { trip: -1, route };
+  return { trip: -1, route, run: null, startTime };
 }
 
 function vehicleOf(
@@ -198,6 +222,8 @@ function vehicleOf(
     vehicleId: id,
     route: match.route,
     trip: match.trip,
+    run: match.run,
+    startTime: match.startTime,
     startDate: startDate(p.trip?.startDate),
     latitude: pos.latitude,
     longitude: pos.longitude,
@@ -249,6 +275,8 @@ function tripOf(
     u.trip.scheduleRelationship === rt.TripDescriptor.ScheduleRelationship.DELETED;
   return {
     trip: match.trip,
+    run: match.run,
+    startTime: match.startTime,
     startDate: startDate(u.trip.startDate),
     canceled,
     delay: has(u, 'delay') ? (u.delay as number) : null,

@@ -272,6 +272,7 @@ export class RealtimePoller {
     const parts = [
       ignored.unknownTrip && `${ignored.unknownTrip} on trips the static feed does not have`,
       ignored.noTrip && `${ignored.noTrip} without a trip or known route`,
+      ignored.noRun && `${ignored.noRun} on headway trips without a start_time naming one of their runs`,
       ignored.noPosition && `${ignored.noPosition} vehicles without a position`,
       ignored.farAway && `${ignored.farAway} vehicles more than ${MAX_KM_FROM_STOPS} km from every stop`,
       ignored.oversized &&

@@ -3,6 +3,7 @@
 // report is counted and left out whole, so that neither its times nor anything built on them
 // (an arrival in 2095, a date that is no date) reach an answer.
 import type { Trip } from '../gtfs/types';
+import { namedShift, reportShift } from '../timetable/runs';
 import { tripOrigins, type ServiceDays } from '../timetable/service-day';
 import { addDays, isValidDate, splitDate } from '../timetable/zone';
 import type { Snapshot } from './decode';
@@ -82,7 +83,9 @@ export function screenSnapshot(days: ServiceDays, snapshot: Snapshot, now: numbe
       return false;
     }
     const trip = days.feed.trips[t.trip];
-    if (!plausibleTimes(trip, originOf(trip, t.startDate), t)) {
+    // A run's times are the template's moved to where it started.
+    const origin = originOf(trip, t.startDate, namedShift(trip, t)) + reportShift(trip, t) * 1000;
+    if (!plausibleTimes(trip, origin, t)) {
       ignored.badTime++;
       return false;
     }

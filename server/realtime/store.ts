@@ -8,6 +8,11 @@ import { isFresh, type LiveData, type LiveTrip, type LiveVehicle } from './types
 import { reportedDelay } from './predict';
 import { screenSnapshot } from './screen';
 import { tripOrigins, type ServiceDays } from '../timetable/service-day';
+import { namedShift, reportShift } from '../timetable/runs';
+
+/** The key of a trip's reports: the trip, or for a headway trip's run the trip and the run's start. */
+const runKey = (trip: number, run: number | null | undefined): number | string =>
+  run === null || run === undefined ? trip : `${trip}@${run}`;
 
 // An agency's fleet is far smaller; the bound only stops a hostile feed growing the map.
 const MAX_REMEMBERED_DELAYS = 100_000;
@@ -18,8 +23,8 @@ export class LiveStore implements LiveData {
   private readonly snapshots = new Map<string, Snapshot>();
   private vehiclesByRoute = new Map<number, LiveVehicle[]>();
   private tripsByRoute = new Map<number, LiveTrip[]>();
-  private tripsById = new Map<number, LiveTrip>();
-  private vehiclesByTrip = new Map<number, LiveVehicle>();
+  private tripsById = new Map<number | string, LiveTrip>();
+  private vehiclesByTrip = new Map<number | string, LiveVehicle>();
   private allAlerts: LiveAlert[] = [];
   private readonly delays = new Map<string, number>();
 
@@ -70,20 +75,22 @@ export class LiveStore implements LiveData {
     this.vehiclesByRoute = groupBy(vehicles.values(), (v) => v.route);
     this.vehiclesByTrip = new Map();
     for (const v of vehicles.values()) {
-      const seen = v.trip >= 0 ? this.vehiclesByTrip.get(v.trip) : undefined;
+      const key = runKey(v.trip, v.run);
+      const seen = v.trip >= 0 ? this.vehiclesByTrip.get(key) : undefined;
       if (v.trip >= 0 && (!seen || v.timestamp > seen.timestamp)) {
-        this.vehiclesByTrip.set(v.trip, v);
+        this.vehiclesByTrip.set(key, v);
       }
     }
   }
 
   private indexTrips(): void {
-    const trips = new Map<number, LiveTrip>();
+    const trips = new Map<number | string, LiveTrip>();
     for (const snap of this.snapshots.values()) {
       for (const t of snap.trips) {
-        const seen = trips.get(t.trip);
+        const key = runKey(t.trip, t.run);
+        const seen = trips.get(key);
         if (!seen || t.timestamp > seen.timestamp) {
-          trips.set(t.trip, t);
+          trips.set(key, t);
         }
       }
     }
@@ -93,7 +100,7 @@ export class LiveStore implements LiveData {
 
   /** Keeps each vehicle's latest delay, for the polls that bring its position alone. */
   private rememberDelays(snapshot: Snapshot, now: number): void {
-    let vehicleOfTrip: Map<number, string> | undefined;
+    let vehicleOfTrip: Map<number | string, string> | undefined;
     const originOf = tripOrigins(this.schedule, now);
     for (const t of snapshot.trips) {
       if (t.vehicleId === null && !vehicleOfTrip) {
@@ -101,17 +108,18 @@ export class LiveStore implements LiveData {
         for (const list of this.vehiclesByRoute.values()) {
           for (const v of list) {
             if (v.trip >= 0) {
-              vehicleOfTrip.set(v.trip, v.vehicleId);
+              vehicleOfTrip.set(runKey(v.trip, v.run), v.vehicleId);
             }
           }
         }
       }
-      const vehicle = t.vehicleId ?? vehicleOfTrip?.get(t.trip);
+      const vehicle = t.vehicleId ?? vehicleOfTrip?.get(runKey(t.trip, t.run));
       if (vehicle === undefined || !isFresh(t.timestamp, now)) {
         continue;
       }
       const trip = this.feed.trips[t.trip];
-      const delay = reportedDelay(trip, originOf(trip, t.startDate), t);
+      const shift = reportShift(trip, t);
+      const delay = reportedDelay(trip, originOf(trip, t.startDate, namedShift(trip, t)) + shift * 1000, t);
       if (delay !== null) {
         if (this.delays.size >= MAX_REMEMBERED_DELAYS && !this.delays.has(vehicle)) {
           this.delays.clear();
@@ -129,13 +137,13 @@ export class LiveStore implements LiveData {
     return (this.tripsByRoute.get(route) ?? []).filter((t) => isFresh(t.timestamp, now));
   }
 
-  tripUpdate(trip: number, now: number): LiveTrip | undefined {
-    const t = this.tripsById.get(trip);
+  tripUpdate(trip: number, now: number, run?: number | null): LiveTrip | undefined {
+    const t = this.tripsById.get(runKey(trip, run));
     return t && isFresh(t.timestamp, now) ? t : undefined;
   }
 
-  tripVehicle(trip: number, now: number): LiveVehicle | undefined {
-    const v = this.vehiclesByTrip.get(trip);
+  tripVehicle(trip: number, now: number, run?: number | null): LiveVehicle | undefined {
+    const v = this.vehiclesByTrip.get(runKey(trip, run));
     return v && isFresh(v.timestamp, now) ? v : undefined;
   }
 

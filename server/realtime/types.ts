@@ -19,10 +19,14 @@ export interface StopUpdate {
   relation: 'scheduled' | 'skipped' | 'no-data';
 }
 
-/** A TripUpdate matched to a trip of the static feed. */
+/** A TripUpdate matched to a trip of the static feed (and to a run, for a headway trip). */
 export interface LiveTrip {
   /** Index into Feed.trips. */
   trip: number;
+  /** The start (seconds of the service day) of the headway trip's run it names; null for a plain trip. */
+  run?: number | null;
+  /** start_time (seconds), or null when the descriptor gives none. */
+  startTime?: number | null;
   /** The service day the update is for (start_date), or null when the feed left it out. */
   startDate: number | null;
   canceled: boolean;
@@ -43,6 +47,9 @@ export interface LiveVehicle {
   route: number;
   /** Index into Feed.trips, or -1 when only the route is known. */
   trip: number;
+  /** As LiveTrip's: the run of a headway trip it is on, and the start_time it gives. */
+  run?: number | null;
+  startTime?: number | null;
   startDate: number | null;
   latitude: number;
   longitude: number;
@@ -62,12 +69,12 @@ export interface LiveData {
   vehicles(route: number, now: number): readonly LiveVehicle[];
   /** The fresh trip updates of a route's trips at `now`. */
   tripUpdates(route: number, now: number): readonly LiveTrip[];
-  /** The fresh update of one trip, if any. */
-  tripUpdate(trip: number, now: number): LiveTrip | undefined;
+  /** The fresh update of one trip (of one run, by its start, for a headway trip), if any. */
+  tripUpdate(trip: number, now: number, run?: number | null): LiveTrip | undefined;
   /** The delay in seconds last reported for a vehicle, or null when none was. */
   lastDelay(vehicleId: string): number | null;
-  /** The vehicle with a fresh position on the trip, if any. */
-  tripVehicle(trip: number, now: number): LiveVehicle | undefined;
+  /** The vehicle with a fresh position on the trip (on the run, for a headway trip), if any. */
+  tripVehicle(trip: number, now: number, run?: number | null): LiveVehicle | undefined;
   /** The alerts of every feed's latest good message, whatever their age or period. */
   alerts(): readonly LiveAlert[];
 }

@@ -3,6 +3,7 @@
 import { pointAt } from '../gtfs/geometry';
 import type { Feed, Route, Trip } from '../gtfs/types';
 import { blocksOf } from './layover';
+import { eachRun, runsOf, runVehicle } from './runs';
 import { tripPosition } from './schedule';
 import { round6, type ServiceDays, type VehicleFix } from './service-day';
 import { addDays, type DateInt } from './zone';
@@ -36,37 +37,44 @@ export function firstArrival(trip: Trip, from: number, stop: number, time: (k: n
 
 /**
  * The route's buses at `at` (epoch ms) by the timetable: every trip running then (on the service
- * days before, of and after its date) and every bus between two trips of its block, waiting where
- * its next trip starts. A vehicle is listed once: running, else laying over before its next trip.
+ * days before, of and after its date), every run of a headway trip running then (a bus each), and
+ * every bus between two trips of its block, waiting where its next trip starts. A vehicle is
+ * listed once: running, else laying over before its next trip.
  */
 export function timetableBuses(days: ServiceDays, route: Route, at: number): RouteBus[] {
   const { feed, zone } = days;
-  const running = new Map<string, { trip: Trip; origin: number; date: DateInt }>();
+  const runs = runsOf(feed);
+  // A run's origin is its day's moved by its shift, so the template's times count from it.
+  const running = new Map<string, { trip: Trip; origin: number; date: DateInt; run: boolean }>();
   const date = zone.dateOf(at);
   for (const d of [addDays(date, -1), date, addDays(date, 1)]) {
     const active = days.active(d);
-    const origin = zone.serviceOrigin(d);
-    const s = (at - origin) / 1000;
+    const dayOrigin = zone.serviceOrigin(d);
+    const s = (at - dayOrigin) / 1000;
     for (const t of route.trips) {
       const trip = feed.trips[t];
       const n = trip.arr.length;
-      if (active[trip.service] !== 1 || s < trip.arr[0] || s > trip.arr[n - 1]) {
+      if (active[trip.service] !== 1) {
         continue;
       }
-      const seen = running.get(trip.vehicle);
-      // One block running two trips at once is a fault of the feed: the later start is the bus.
-      if (!seen || origin + trip.arr[0] * 1000 > seen.origin + seen.trip.arr[0] * 1000) {
-        running.set(trip.vehicle, { trip, origin, date: d });
-      }
+      eachRun(runs, t, trip, s - trip.arr[n - 1], s - trip.arr[0], (shift) => {
+        const origin = dayOrigin + shift * 1000;
+        const vehicle = runVehicle(runs, t, trip, shift);
+        const seen = running.get(vehicle);
+        // One block running two trips at once is a fault of the feed: the later start is the bus.
+        if (!seen || origin + trip.arr[0] * 1000 > seen.origin + seen.trip.arr[0] * 1000) {
+          running.set(vehicle, { trip, origin, date: d, run: runs.has(t) });
+        }
+      });
     }
   }
   const buses: RouteBus[] = [];
   const blocks = blocksOf(feed);
-  for (const { trip, origin, date: day } of running.values()) {
+  for (const [vehicle, { trip, origin, date: day, run }] of running) {
     const { lat, lon, next } = tripPosition(trip, (at - origin) / 1000);
     buses.push({
       fix: {
-        vehicleId: trip.vehicle,
+        vehicleId: vehicle,
         latitude: round6(lat),
         longitude: round6(lon),
         nextStopETA: zone.iso(origin + trip.arr[next] * 1000),
@@ -77,8 +85,9 @@ export function timetableBuses(days: ServiceDays, route: Route, at: number): Rou
         if (onThisTrip !== null) {
           return onThisTrip;
         }
-        // A stop behind the bus is reached again when its block's next trip of the route serves it.
-        const then = nextTripOfBlock(days, blocks, trip, day, route);
+        // A stop behind the bus is reached again when its block's next trip of the route serves it;
+        // a run has no block to follow.
+        const then = run ? null : nextTripOfBlock(days, blocks, trip, day, route);
         return then && firstArrival(then, 0, stop, (k) => origin + (k === 0 ? then.dep[0] : then.arr[k]) * 1000);
       },
     });
@@ -132,6 +141,7 @@ function layovers(
 ): { trip: Trip; origin: number }[] {
   const { feed, zone } = days;
   const blocks = blocksOf(feed);
+  const runs = runsOf(feed);
   const next = new Map<string, { trip: Trip; origin: number }>();
   const date = zone.dateOf(at);
   for (const d of [addDays(date, -1), date]) {
@@ -141,7 +151,7 @@ function layovers(
     for (const t of route.trips) {
       const trip = feed.trips[t];
       const block = blocks.get(trip.vehicle);
-      if (!block || running.has(trip.vehicle) || active[trip.service] !== 1 || trip.arr[0] <= s) {
+      if (!block || runs.has(t) || running.has(trip.vehicle) || active[trip.service] !== 1 || trip.arr[0] <= s) {
         continue;
       }
       let i = block.indexOf(t) - 1;

@@ -3,6 +3,7 @@
 // for every layover.
 import { pointAt } from '../gtfs/geometry';
 import type { Feed, Route } from '../gtfs/types';
+import { runsOf } from './runs';
 import { round6, type ServiceDays, type VehicleFix } from './service-day';
 import { addDays } from './zone';
 
@@ -31,14 +32,22 @@ export function pickLayover(candidates: readonly LayoverCandidate[], s: number):
   return best;
 }
 
-/** Trips of each block with more than one trip, by first arrival; built once per feed. */
+/**
+ * Trips of each block with more than one trip, by first arrival; built once per feed. A headway
+ * trip is in none: its runs are no chain, and a block naming one says nothing of which run comes
+ * before or after another trip, so no layover or delay is carried to or from a run.
+ */
 const blockIndex = new WeakMap<Feed, Map<string, number[]>>();
 
 export function blocksOf(feed: Feed): Map<string, number[]> {
   let blocks = blockIndex.get(feed);
   if (!blocks) {
     const all = new Map<string, number[]>();
+    const runs = runsOf(feed);
     feed.trips.forEach((t, i) => {
+      if (runs.has(i)) {
+        return;
+      }
       // A trip without block_id is named by its own id and so stays alone.
       const list = all.get(t.vehicle);
       if (list) {

@@ -6,26 +6,50 @@ import { inRouteOrder } from '../gtfs/route-order';
 import { DEFAULT_ROUTE_COLOR, stationOf, WHEELCHAIR_WORD, type Feed, type Route, type Trip } from '../gtfs/types';
 import { layoverAt } from './layover';
 import { listStops, patternDestination, stopLabels, stopPatterns } from './route-stops';
+import { eachRun, runsOf, runVehicle, shiftBounds, type RunIndex } from './runs';
 import { round6, serviceRuns, type ServiceDays, type VehicleFix } from './service-day';
 import { addDays, Zone, type DateInt } from './zone';
 
 export type { RouteLocations, RouteStop } from '../../contract/transit';
 export { round6, serviceRuns, tripOrigin, type VehicleFix } from './service-day';
 
-/** Arrivals of a route at one stop, sorted by time of day. */
+/** Arrivals of a route at one stop: its plain trips' sorted by time of day, and its headway trips' calls. */
 export interface StopArrivals {
   trip: Int32Array;
   arr: Int32Array;
+  /**
+   * Calls of headway trips at the stop (`k`: the stop's place in the trip), whose runs are
+   * worked out per question: a day's runs written out here would multiply a busy line's list.
+   */
+  runs: readonly RunCall[];
+  /** The earliest and latest arrival of all of them (seconds of the service day). */
+  earliest: number;
+  latest: number;
+}
+
+export interface RunCall {
+  trip: number;
+  k: number;
+}
+
+/** A time the timetable answers, with the trip (and the run's shift, 0 for a plain trip) giving it. */
+export interface TimedTrip {
+  at: number;
+  trip: number;
+  shift: number;
 }
 
 // How far ahead to look for a route's next day of service.
 const LOOKAHEAD_DAYS = 400;
 const DAY_SECONDS = 86_400;
-/** Whether a trip on the service day starting at `origin` is left out of the timetable's answer. */
+/**
+ * Whether a trip on the service day starting at `origin` is left out of the timetable's answer;
+ * a run is asked with `origin` moved by its shift.
+ */
 export type TripFilter = (trip: number, origin: number) => boolean;
 
-/** A stop's next arrival (epoch ms) in place of the timetable's, or null for none. */
-export type NextArrival = (stop: number) => number | null;
+/** A stop's next arrival (epoch ms) and its trip in place of the timetable's, or null for none. */
+export type NextArrival = (stop: number) => { at: number; trip: number } | null;
 
 export class Timetable implements ServiceDays {
   readonly zone: Zone;
@@ -35,8 +59,11 @@ export class Timetable implements ServiceDays {
   private readonly arrivals = new Map<Route, Map<number, StopArrivals>>();
   private readonly routeServices = new Map<Route, number[]>();
   private readonly activeCache = new Map<DateInt, Uint8Array>();
+  /** The feed's headway trips and their runs. */
+  readonly runs: RunIndex;
 
   constructor(readonly feed: Feed) {
+    this.runs = runsOf(feed);
     this.listed = inRouteOrder(feed.routes);
     this.zone = new Zone(feed.timezone);
     for (const route of feed.routes) {
@@ -54,21 +81,35 @@ export class Timetable implements ServiceDays {
     if (index || this.byName.get(route.name) !== route) {
       return index;
     }
-    const lists = new Map<number, [number, number][]>();
+    const lists = new Map<number, { plain: [number, number][]; runs: RunCall[]; earliest: number; latest: number }>();
     for (const t of route.trips) {
       const trip = this.feed.trips[t];
+      const [lo, hi] = shiftBounds(this.runs, t, trip);
+      const headway = this.runs.has(t);
       trip.stops.forEach((s, k) => {
         let l = lists.get(s);
         if (!l) {
-          lists.set(s, (l = []));
+          lists.set(s, (l = { plain: [], runs: [], earliest: Infinity, latest: -Infinity }));
         }
-        l.push([trip.arr[k], t]);
+        if (headway) {
+          l.runs.push({ trip: t, k });
+        } else {
+          l.plain.push([trip.arr[k], t]);
+        }
+        l.earliest = Math.min(l.earliest, trip.arr[k] + lo);
+        l.latest = Math.max(l.latest, trip.arr[k] + hi);
       });
     }
     index = new Map<number, StopArrivals>();
-    for (const [s, l] of lists) {
+    for (const [s, { plain: l, runs, earliest, latest }] of lists) {
       l.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-      index.set(s, { arr: Int32Array.from(l, (e) => e[0]), trip: Int32Array.from(l, (e) => e[1]) });
+      index.set(s, {
+        arr: Int32Array.from(l, (e) => e[0]),
+        trip: Int32Array.from(l, (e) => e[1]),
+        runs,
+        earliest,
+        latest,
+      });
     }
     this.arrivals.set(route, index);
     return index;
@@ -115,13 +156,13 @@ export class Timetable implements ServiceDays {
     const headsigns = patterns.map((p) => patternDestination(p, (s) => this.feed.stops[s]));
     const stops = listed.map(({ stop: s, pattern }, i): RouteStop => {
       const stop = this.feed.stops[s];
-      const eta = next ? next(s) : this.nextArrival(route, s, now);
+      const eta = next ? next(s) : this.nextCall(route, s, now);
       return {
         locationId: stop.id,
         locationName: labels[i] ?? stop.name,
         latitude: stop.lat,
         longitude: stop.lon,
-        currentETA: eta === null ? null : this.zone.iso(eta),
+        currentETA: eta === null ? null : this.zone.iso(eta.at),
         routeName: route.name,
         headsign: headsigns[pattern] ?? '',
         address1: stop.address1,
@@ -131,7 +172,8 @@ export class Timetable implements ServiceDays {
         stationName: stationOf(this.feed.stops, stop)?.name ?? '',
         stopCode: stop.code,
         wheelchairBoarding: WHEELCHAIR_WORD[stop.wheelchair],
-        wheelchairAccessible: 'unknown',
+        // The trip (or run) the rider is told of is the one whose wheelchair access matters.
+        wheelchairAccessible: eta === null ? 'unknown' : WHEELCHAIR_WORD[this.feed.trips[eta.trip].wheelchair],
       };
     });
     return {
@@ -158,34 +200,38 @@ export class Timetable implements ServiceDays {
    * one starts after the best arrival found.
    */
   nextArrival(route: Route, stop: number, now: number, skip?: TripFilter): number | null {
+    return this.nextCall(route, stop, now, skip)?.at ?? null;
+  }
+
+  /** `nextArrival` with the trip that makes it. */
+  nextCall(route: Route, stop: number, now: number, skip?: TripFilter): TimedTrip | null {
     const list = this.arrivalsOf(route)?.get(stop);
-    if (!list || list.arr.length === 0) {
+    if (!list || (list.arr.length === 0 && list.runs.length === 0)) {
       return null;
     }
     const today = this.zone.dateOf(now);
-    const earliest = list.arr[0];
-    const latest = list.arr[list.arr.length - 1];
+    const { earliest, latest } = list;
     // One day more than the times need, for the hour a clock change moves.
     const back = Math.max(0, Math.floor(latest / DAY_SECONDS)) + 1;
-    let best = Infinity;
+    let best: TimedTrip | null = null;
     for (let k = -back; k <= LOOKAHEAD_DAYS; k++) {
       const d = addDays(today, k);
       const origin = this.zone.serviceOrigin(d);
-      if (origin + earliest * 1000 > best) {
+      if (best && origin + earliest * 1000 > best.at) {
         break;
       }
       if (k > 0 && !this.runsOn(route, d)) {
         continue;
       }
       const first = this.firstArrival(list, d, (now - origin) / 1000, skip);
-      if (first !== null && first < best) {
+      if (first !== null && (!best || first.at < best.at)) {
         best = first;
       }
     }
-    return best < Infinity ? best : null;
+    return best;
   }
 
-  private firstArrival(list: StopArrivals, d: DateInt, fromSeconds: number, skip?: TripFilter): number | null {
+  private firstArrival(list: StopArrivals, d: DateInt, fromSeconds: number, skip?: TripFilter): TimedTrip | null {
     const a = this.active(d);
     const origin = this.zone.serviceOrigin(d);
     let lo = 0;
@@ -198,12 +244,32 @@ export class Timetable implements ServiceDays {
         hi = mid;
       }
     }
+    let best: TimedTrip | null = null;
     for (let i = lo; i < list.arr.length; i++) {
       if (a[this.feed.trips[list.trip[i]].service] === 1 && !skip?.(list.trip[i], origin)) {
-        return origin + list.arr[i] * 1000;
+        best = { at: origin + list.arr[i] * 1000, trip: list.trip[i], shift: 0 };
+        break;
       }
     }
-    return null;
+    // A headway trip's first run due from then on, by arithmetic on its rows.
+    for (const { trip: t, k } of list.runs) {
+      const trip = this.feed.trips[t];
+      if (a[trip.service] !== 1) {
+        continue;
+      }
+      const hi = best ? (best.at - origin) / 1000 - trip.arr[k] : Infinity;
+      eachRun(this.runs, t, trip, Math.ceil(fromSeconds - trip.arr[k]), hi, (shift) => {
+        if (skip?.(t, origin + shift * 1000)) {
+          return false;
+        }
+        const at = origin + (trip.arr[k] + shift) * 1000;
+        if (!best || at < best.at) {
+          best = { at, trip: t, shift };
+        }
+        return true;
+      });
+    }
+    return best;
   }
 
   /**
@@ -212,33 +278,35 @@ export class Timetable implements ServiceDays {
    */
   vehicleAt(route: Route, at: number): VehicleFix | null {
     const date = this.zone.dateOf(at);
-    let pick: { trip: Trip; origin: number; startMs: number } | null = null;
+    let pick: { t: number; trip: Trip; shift: number; origin: number; startMs: number } | null = null;
     for (const d of [addDays(date, -1), date, addDays(date, 1)]) {
       const active = this.active(d);
-      const origin = this.zone.serviceOrigin(d);
-      const s = (at - origin) / 1000;
+      const dayOrigin = this.zone.serviceOrigin(d);
+      const s = (at - dayOrigin) / 1000;
       for (const t of route.trips) {
         const trip = this.feed.trips[t];
         if (active[trip.service] !== 1) {
           continue;
         }
         const n = trip.arr.length;
-        if (s < trip.arr[0] || s > trip.arr[n - 1]) {
-          continue;
-        }
-        const startMs = origin + trip.arr[0] * 1000;
-        if (!pick || startMs > pick.startMs) {
-          pick = { trip, origin, startMs };
-        }
+        // Each instance running at s: a plain trip, or a run of a headway trip.
+        eachRun(this.runs, t, trip, s - trip.arr[n - 1], s - trip.arr[0], (shift) => {
+          const origin = dayOrigin + shift * 1000;
+          const startMs = origin + trip.arr[0] * 1000;
+          if (!pick || startMs > pick.startMs) {
+            pick = { t, trip, shift, origin, startMs };
+          }
+        });
       }
     }
     if (!pick) {
       return layoverAt(this, route, at);
     }
-    const { trip, origin } = pick;
+    // A run's origin is its day's moved by the run's shift, so the template's times count from it.
+    const { t, trip, shift, origin } = pick as { t: number; trip: Trip; shift: number; origin: number };
     const { lat, lon, next } = tripPosition(trip, (at - origin) / 1000);
     return {
-      vehicleId: trip.vehicle,
+      vehicleId: runVehicle(this.runs, t, trip, shift),
       latitude: round6(lat),
       longitude: round6(lon),
       nextStopETA: this.zone.iso(origin + trip.arr[next] * 1000),

@@ -30,14 +30,18 @@ export const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 /**
  * The service day (as its origin, epoch ms) a trip reported running belongs to: its start_date
  * when the report gives one, else the day it runs on whose timetable lies nearest `now` (a trip
- * past midnight belongs to yesterday).
+ * past midnight belongs to yesterday). A run of a headway trip is asked with its shift (seconds
+ * its times lie after the template's).
  */
-export function tripOrigin(days: ServiceDays, trip: Trip, startDate: number | null, now: number): number {
-  return tripOrigins(days, now)(trip, startDate);
+export function tripOrigin(days: ServiceDays, trip: Trip, startDate: number | null, now: number, shift = 0): number {
+  return tripOrigins(days, now)(trip, startDate, shift);
 }
 
 /** `tripOrigin` for many trips at one `now`, the days around it worked out once. */
-export function tripOrigins(days: ServiceDays, now: number): (trip: Trip, startDate: number | null) => number {
+export function tripOrigins(
+  days: ServiceDays,
+  now: number,
+): (trip: Trip, startDate: number | null, shift?: number) => number {
   const today = days.zone.dateOf(now);
   const todayOrigin = days.zone.serviceOrigin(today);
   // Some feeds run trips past 48:00, so the day before yesterday may still be running.
@@ -45,7 +49,7 @@ export function tripOrigins(days: ServiceDays, now: number): (trip: Trip, startD
     const d = addDays(today, k);
     return { active: days.active(d), origin: days.zone.serviceOrigin(d) };
   });
-  return (trip, startDate) => {
+  return (trip, startDate, shift = 0) => {
     if (startDate !== null) {
       return days.zone.serviceOrigin(startDate);
     }
@@ -55,8 +59,8 @@ export function tripOrigins(days: ServiceDays, now: number): (trip: Trip, startD
       if (active[trip.service] !== 1) {
         continue;
       }
-      const start = origin + trip.arr[0] * 1000;
-      const end = origin + trip.arr[trip.arr.length - 1] * 1000;
+      const start = origin + (trip.arr[0] + shift) * 1000;
+      const end = origin + (trip.arr[trip.arr.length - 1] + shift) * 1000;
       const gap = now < start ? start - now : now > end ? now - end : 0;
       if (gap < bestGap) {
         bestGap = gap;

@@ -1,0 +1,153 @@
+// Trips run by headway (frequencies.txt). Such a trip's own stop times are a template: it runs
+// only as its runs, each starting at a time of a row's window and keeping the template's offsets
+// from its first departure. Runs are kept as (start, headway, count) per row and worked out where
+// a question needs them, never written out as stop times: a day of runs of a busy line is many
+// times its template.
+import type { Feed, Trip } from '../gtfs/types';
+
+/** One frequencies.txt row of a trip: runs start at start + i × headway, for i below count. */
+export interface RunRow {
+  start: number;
+  headway: number;
+  count: number;
+  /** exact_times=1: runs keep these starts; else only the headway is promised. */
+  exact: boolean;
+}
+
+/** The rows of each headway trip (by trip index), in start order; built once per feed. */
+export type RunIndex = ReadonlyMap<number, readonly RunRow[]>;
+
+const index = new WeakMap<Feed, Map<number, RunRow[]>>();
+
+export function runsOf(feed: Feed): RunIndex {
+  let runs = index.get(feed);
+  if (!runs) {
+    runs = new Map();
+    for (const f of feed.frequencies) {
+      const rows = runs.get(f.trip) ?? [];
+      // Runs start from start_time to before end_time.
+      rows.push({
+        start: f.start,
+        headway: f.headway,
+        count: Math.ceil((f.end - f.start) / f.headway),
+        exact: f.exact,
+      });
+      runs.set(f.trip, rows);
+    }
+    for (const rows of runs.values()) {
+      rows.sort((a, b) => a.start - b.start);
+    }
+    index.set(feed, runs);
+  }
+  return runs;
+}
+
+/**
+ * Each instance of a trip whose shift (seconds added to its template's times) lies within
+ * [lo, hi], by rising shift within each row: a plain trip's one instance has shift 0; a headway
+ * trip's runs start at the template's first departure plus the shift.
+ */
+export function eachRun(
+  runs: RunIndex,
+  t: number,
+  trip: Trip,
+  lo: number,
+  hi: number,
+  fn: (shift: number) => boolean | void,
+): void {
+  const rows = runs.get(t);
+  if (!rows) {
+    if (lo <= 0 && 0 <= hi) {
+      fn(0);
+    }
+    return;
+  }
+  const dep0 = trip.dep[0];
+  for (const r of rows) {
+    const first = Math.max(0, Math.ceil((lo + dep0 - r.start) / r.headway));
+    for (let i = first; i < r.count; i++) {
+      const shift = r.start + i * r.headway - dep0;
+      if (shift > hi) {
+        break;
+      }
+      if (fn(shift) === true) {
+        return;
+      }
+    }
+  }
+}
+
+/** The smallest and the largest shift of a trip's instances. */
+export function shiftBounds(runs: RunIndex, t: number, trip: Trip): [number, number] {
+  const rows = runs.get(t);
+  if (!rows) {
+    return [0, 0];
+  }
+  const dep0 = trip.dep[0];
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const r of rows) {
+    lo = Math.min(lo, r.start - dep0);
+    hi = Math.max(hi, r.start + (r.count - 1) * r.headway - dep0);
+  }
+  return [lo, hi];
+}
+
+/**
+ * The run a realtime report of a headway trip names by its start_time (seconds of the service
+ * day): with exact times, the run starting then; else the run whose start lies nearest it,
+ * within a headway (a bus held at the terminal still runs the run it was sent for). Null when
+ * no run is named.
+ */
+export function namedRun(rows: readonly RunRow[], startTime: number): number | null {
+  let best: number | null = null;
+  let gap = Infinity;
+  for (const r of rows) {
+    const i = Math.min(r.count - 1, Math.max(0, Math.round((startTime - r.start) / r.headway)));
+    const start = r.start + i * r.headway;
+    const d = Math.abs(start - startTime);
+    if ((r.exact ? d === 0 : d < r.headway) && d < gap) {
+      best = start;
+      gap = d;
+    }
+  }
+  return best;
+}
+
+/** The vehicle id a run is known by: its trip's block (or id) and the run's start time. */
+export function runVehicle(runs: RunIndex, t: number, trip: Trip, shift: number): string {
+  if (!runs.has(t)) {
+    return trip.vehicle;
+  }
+  const s = trip.dep[0] + shift;
+  const p = (n: number) => String(n).padStart(2, '0');
+  const seconds = s % 60 === 0 ? '' : `:${p(s % 60)}`;
+  return `${trip.vehicle} ${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}${seconds}`;
+}
+
+/** Parses a GTFS-Realtime start_time ("HH:MM:SS", hours past 24 allowed) to seconds; null if none. */
+export function parseStartTime(text: string | null | undefined): number | null {
+  const m = text ? /^(\d{1,2}):([0-5]\d):([0-5]\d)$/.exec(text) : null;
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : null;
+}
+
+/** What a realtime report says of the run it is on: the run it names, and its start_time. */
+export interface RunReport {
+  /** The start (seconds of the service day) of the run named, or null for a plain trip. */
+  run?: number | null;
+  /** start_time as the report gives it, in seconds; null when it gives none. */
+  startTime?: number | null;
+}
+
+/**
+ * The shift of the times a report's predictions count from: a frequency-based bus's own
+ * start_time (its delays are reckoned from when it left), else the run's start; 0 for a plain trip.
+ */
+export function reportShift(trip: Trip, report: RunReport): number {
+  return report.run === null || report.run === undefined ? 0 : (report.startTime ?? report.run) - trip.dep[0];
+}
+
+/** The shift of the timetable's run that a report names (0 for a plain trip). */
+export function namedShift(trip: Trip, report: RunReport): number {
+  return report.run === null || report.run === undefined ? 0 : report.run - trip.dep[0];
+}
