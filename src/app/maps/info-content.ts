@@ -38,6 +38,8 @@ function noteElement(note: InfoNote): HTMLElement {
 export function infoContent(lines: readonly InfoLine[]): HTMLElement {
   const box = document.createElement('div');
   box.className = 'lv-info';
+  // A long window scrolls (styles.scss): focusable, so that a keyboard can scroll it too.
+  box.tabIndex = 0;
   lines.forEach((line, i) => {
     if (i > 0) {
       box.append(document.createElement('hr'));

@@ -126,6 +126,8 @@ describe('whether an arrival’s trip takes a wheelchair', () => {
     expect(icons(not)).toEqual(['accessibility', 'ban']);
     expect(icons(yes)).toEqual(['accessibility']);
     expect(not.querySelector('.lv-info-symbol')?.getAttribute('data-symbol')).toBe('no-wheelchair');
+    // A window of many lines scrolls: a keyboard reaches it to scroll it.
+    expect(box.tabIndex).toBe(0);
   });
 });
 
