@@ -1,6 +1,7 @@
 // Load test of the service against the loopback floor: for each endpoint, a bare node:http
 // server answering the very bytes the service answered. Loopback only, ephemeral ports,
-// bounded in time. Usage: npm run bench:server [-- --feed PATH --now ISO] [--seconds N]
+// bounded in time. Usage: npm run bench:server [-- --feed PATH --now ISO] [--seconds N] [--starts]
+// (--starts: only the start of the large feed, plain and with a tenth of its trips by headway)
 import { execFileSync, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { rmSync } from 'node:fs';
@@ -9,6 +10,8 @@ import autocannon from 'autocannon';
 import type { ServeReport, SwapReport } from './serve';
 import { benchRealtimePoll } from './realtime';
 import { writeBigFeed } from '../test-support/big-feed';
+import { loadFeed } from '../gtfs/feed';
+import { Router } from '../maps/router';
 
 const DEMO_NOW = '2026-12-23T14:30:00';
 const CONNECTIONS = 10;
@@ -21,11 +24,16 @@ interface Args {
   feed?: string;
   now: string;
   seconds: number;
+  starts: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
-  const out: Args = { now: DEMO_NOW, seconds: Number(process.env.BENCH_SECONDS ?? 2) };
+  const out: Args = { now: DEMO_NOW, seconds: Number(process.env.BENCH_SECONDS ?? 2), starts: false };
   for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--starts') {
+      out.starts = true;
+      continue;
+    }
     const v = argv[i + 1];
     if (v === undefined) {
       throw new Error(`${argv[i]} needs a value`);
@@ -243,8 +251,44 @@ async function swapUnderLoad(url: string, swap: () => Promise<SwapReport>): Prom
   }
 }
 
+// Runs of headway trips are kept as (start, headway, count) and worked out per question; the
+// plans' connections are the one place they are laid out, a day's runs of hops.
+async function startOf(feed: string, now: string): Promise<ServeReport> {
+  const service = await start<ServeReport>('server/bench/serve.ts', [feed, now, '']);
+  await service.stop();
+  return service.report;
+}
+
+/** The large feed's start, plain and with a tenth of its trips turned into headway trips, side by side. */
+async function benchStarts(now: string): Promise<void> {
+  console.log(`\nLarge synthetic feed, plain and with every tenth trip a headway trip (six runs, every 10 min): start`);
+  for (const headways of [false, true]) {
+    const big = writeBigFeed({ ...LARGE_FEED, headways });
+    try {
+      const r = await startOf(big.dir, now);
+      const what = headways ? `a tenth by headway, ${big.runs} runs` : 'plain';
+      // The planner's index is made at the first plan (or beside a new feed), not in the start.
+      const feed = loadFeed(big.dir);
+      const t0 = performance.now();
+      const router = new Router(feed);
+      const seconds = (performance.now() - t0) / 1000;
+      // Four 32-bit columns a connection (a run's trip and shift are two more, a run).
+      const mib = (router.connections * 16 + big.runs * 8) / 2 ** 20;
+      console.log(
+        `  ${what.padEnd(30)} ${big.stopTimes} stop times: start (load, index, build) ` +
+          `${r.loadSeconds.toFixed(2)} s, peak RSS ${r.peakRssMiB.toFixed(0)} MiB; planner's index ` +
+          `${router.connections} connections in ${seconds.toFixed(2)} s, their arrays ${mib.toFixed(1)} MiB`,
+      );
+    } finally {
+      rmSync(big.dir, { recursive: true, force: true });
+    }
+  }
+}
+
 const args = parseArgs(process.argv.slice(2));
-if (args.feed !== undefined) {
+if (args.starts) {
+  await benchStarts(args.now);
+} else if (args.feed !== undefined) {
   await bench(`Feed ${args.feed}`, args.feed, args.now, args.seconds, false);
 } else {
   await bench('Demo feed', 'server/demo/feed', args.now, args.seconds, true);
@@ -254,6 +298,9 @@ if (args.feed !== undefined) {
   } finally {
     rmSync(big.dir, { recursive: true, force: true });
   }
+  await benchStarts(args.now);
 }
 
-await benchRealtimePoll();
+if (!args.starts) {
+  await benchRealtimePoll();
+}

@@ -1,13 +1,22 @@
-// A synthetic feed of a chosen size, for load-time measurements.
+// A synthetic feed of a chosen size, for load-time measurements. With `headways`, every tenth
+// trip of a route is a headway trip: six runs, every 10 min for an hour from its written start.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFeed } from './tiny-feed';
 
-export function writeBigFeed(opts: { routes: number; tripsPerRoute: number; stopsPerTrip: number }): {
+export function writeBigFeed(opts: {
+  routes: number;
+  tripsPerRoute: number;
+  stopsPerTrip: number;
+  headways?: boolean;
+}): {
   dir: string;
   stopTimes: number;
+  /** The runs of its headway trips (none without `headways`). */
+  runs: number;
 } {
   const { routes, tripsPerRoute, stopsPerTrip } = opts;
+  const frequencies: string[] = [];
   const dir = writeFeed({
     'agency.txt': 'agency_id,agency_name,agency_url,agency_timezone\nB,Big,https://big.example/,America/New_York\n',
     'calendar.txt':
@@ -40,6 +49,9 @@ export function writeBigFeed(opts: { routes: number; tripsPerRoute: number; stop
       const id = `t${r}_${t}`;
       trips.push(`r${r},${t % 2 ? 'WE' : 'WK'},${id},sh${r}`);
       const start = 4 * 3600 + t * 300;
+      if (opts.headways === true && t % 10 === 0) {
+        frequencies.push(`${id},${hms(start)},${hms(start + 3600)},600,0`);
+      }
       for (let k = 0; k < stopsPerTrip; k++) {
         const at = hms(start + k * 90);
         times.push(`${id},${at},${at},${stop(r, k)},${k + 1},${k * 170}`);
@@ -48,5 +60,8 @@ export function writeBigFeed(opts: { routes: number; tripsPerRoute: number; stop
   }
   lines('trips.txt|route_id,service_id,trip_id,shape_id', trips);
   writeFileSync(join(dir, 'stop_times.txt'), `${times.join('\r\n')}\r\n`);
-  return { dir, stopTimes: routes * tripsPerRoute * stopsPerTrip };
+  if (frequencies.length > 0) {
+    lines('frequencies.txt|trip_id,start_time,end_time,headway_secs,exact_times', frequencies);
+  }
+  return { dir, stopTimes: routes * tripsPerRoute * stopsPerTrip, runs: frequencies.length * 6 };
 }
