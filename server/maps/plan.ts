@@ -8,7 +8,7 @@ import type {
   PlanResponse,
   WheelchairAccessibility,
 } from '@motis-project/motis-client';
-import type { Feed, Path, Wheelchair } from '../gtfs/types';
+import type { Path, Wheelchair } from '../gtfs/types';
 import { pointAt } from '../gtfs/geometry';
 import { encodePolyline } from './polyline';
 import type { Journey, PlaceWalk, Ride, Router, Walk } from './router';
@@ -77,24 +77,6 @@ export function wheelchairAsked(params: Readonly<Record<string, string>>): boole
     throw new PlanRequestError(`pedestrianProfile "${profile}" is not one of ${PROFILES.join(', ')}`);
   }
   return true;
-}
-
-/** GTFS's yes (1) only: a stop or trip of which the feed says nothing may not take a wheelchair. */
-const YES: Wheelchair = 1;
-
-/**
- * Whether a rider in a wheelchair can make the journey: every trip takes one, and every stop
- * boarded or left. Walks are taken as possible: the feed says nothing of steps.
- */
-export function takesWheelchair(feed: Pick<Feed, 'stops' | 'trips'>, j: Journey): boolean {
-  return j.rides.every((r) => {
-    const trip = feed.trips[r.trip];
-    return (
-      trip.wheelchair === YES &&
-      feed.stops[trip.stops[r.board]].wheelchair === YES &&
-      feed.stops[trip.stops[r.alight]].wheelchair === YES
-    );
-  });
 }
 
 /** A trip's wheelchair value as the API says it; none where the feed says nothing. */
@@ -250,7 +232,7 @@ export class Planner {
     const seen = new Set<string>();
     let t = departMs;
     for (let tries = 0; out.length < count && tries < count * 4; tries++) {
-      const j = this.router.earliest(from, to, t, fromStops, toStops);
+      const j = this.router.earliest(from, to, t, fromStops, toStops, { wheelchair });
       if (!j) {
         break;
       }
@@ -258,12 +240,6 @@ export class Planner {
       const leave = r.origin + feed.trips[r.trip].dep[r.board] * 1000 - j.access.seconds * 1000;
       // Boarding the same buses a stop further on is the same trip, not another choice.
       const key = j.rides.map((x) => `${x.trip}@${x.origin}`).join();
-      // The router keeps to no profile yet: a journey a wheelchair cannot make is passed over,
-      // and the next search leaves after it.
-      if (wheelchair && !takesWheelchair(feed, j)) {
-        t = leave + 1000;
-        continue;
-      }
       if (!seen.has(key)) {
         seen.add(key);
         out.push(j);
@@ -302,11 +278,8 @@ export class Planner {
     params: Record<string, string>,
   ): PlanResponse {
     const wheelchair = wheelchairAsked(params);
-    // A stop place's platforms that do not take a wheelchair are no place to start or end at.
-    const usable = (e: PlanEnd): PlanEnd =>
-      wheelchair && e.stops ? { ...e, stops: e.stops.filter((s) => this.router.feed.stops[s].wheelchair === YES) } : e;
-    const start = usable(endOf(fromEnd));
-    const end = usable(endOf(toEnd));
+    const start = endOf(fromEnd);
+    const end = endOf(toEnd);
     const [from, to] = [start.place, end.place];
     const a: [number, number] = [from.lat, from.lon];
     const b: [number, number] = [to.lat, to.lon];
