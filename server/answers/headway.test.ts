@@ -69,7 +69,7 @@ function schedule(local: string, entities: Entity[] = []) {
     etas: (name: string) => s.locations(route(name), now).stops.map((x) => [x.locationId, x.currentETA]),
     access: (name: string) => s.locations(route(name), now).stops.map((x) => x.wheelchairAccessible),
     arrivals: (id: string) => stopArrivals(s, stop(id), now, now).map((a) => [a.busRoute, a.arrival, a.live]),
-    bus: (name: string) => s.vehicleAt(route(name), now),
+    bus: (name: string) => s.vehicleAt(route(name), now, now),
     vehicles: (name: string, stopId?: string) =>
       routeVehicles(s, route(name), now, now, stopId === undefined ? undefined : stop(stopId)),
   };
@@ -234,6 +234,26 @@ describe('realtime reports of runs', () => {
     ]);
   });
 
+  it('put a vehicle on the run its start_time names', () => {
+    const on = (startTime: string): Entity => ({
+      id: `v-${startTime}`,
+      vehicle: {
+        trip: { tripId: 'E', startTime },
+        vehicle: { id: 'BUS-1' },
+        position: { latitude: 40, longitude: -82.997 },
+      },
+    });
+    // The 07:30 run is between A and B at 07:33, due at B at 07:40; the 07:15 run would be at C at 07:35.
+    expect(schedule('2026-12-23T07:33:00', [on('07:30:00')]).bus('2 Line/2')).toMatchObject({
+      vehicleId: 'BUS-1',
+      nextStopETA: wed('07:40'),
+    });
+    expect(schedule('2026-12-23T07:33:00', [on('07:15:00')]).bus('2 Line/2')).toMatchObject({
+      vehicleId: 'BUS-1',
+      nextStopETA: wed('07:35'),
+    });
+  });
+
   it('without a start_time, or naming no run, are ignored and counted', () => {
     const s = new Schedule(feed);
     const now = parseNow('2026-12-23T07:20:00', s.zone);
@@ -257,5 +277,24 @@ describe('realtime reports of runs', () => {
     );
     expect(snap.ignored.noRun).toBe(3);
     expect(snap.trips.map((t) => feed.trips[t.trip].id)).toEqual(['P']);
+  });
+});
+
+describe('overlapping rows of one trip', () => {
+  it('answer the earliest run of any row', () => {
+    // An hourly row from 06:00 and a 10-minute row from 06:30: at 06:05 the next run is 06:30.
+    const overlap = parseFeed(
+      new Map(
+        Object.entries({
+          ...FILES,
+          'frequencies.txt':
+            'trip_id,start_time,end_time,headway_secs,exact_times\nE,06:00:00,09:00:00,3600,1\nE,06:30:00,07:00:00,600,1\n',
+        }),
+      ),
+    );
+    const s = new Schedule(overlap);
+    const route = present(s.route('2 Line/2'), 'line 2');
+    const etas = s.locations(route, parseNow('2026-12-23T06:05:00', s.zone)).stops.map((x) => x.currentETA);
+    expect(etas).toEqual([wed('06:30'), wed('06:10'), wed('06:20')]);
   });
 });

@@ -45,7 +45,8 @@ export function runsOf(feed: Feed): RunIndex {
 /**
  * Each instance of a trip whose shift (seconds added to its template's times) lies within
  * [lo, hi], by rising shift within each row: a plain trip's one instance has shift 0; a headway
- * trip's runs start at the template's first departure plus the shift.
+ * trip's runs start at the template's first departure plus the shift. `fn` returning true ends
+ * that row's runs (rows may overlap, so the next row's may still come earlier).
  */
 export function eachRun(
   runs: RunIndex,
@@ -71,7 +72,7 @@ export function eachRun(
         break;
       }
       if (fn(shift) === true) {
-        return;
+        break;
       }
     }
   }
