@@ -38,7 +38,8 @@ function setup(sources: string[]) {
   const store = new LiveStore(schedule);
   schedule.live = store;
   const log: string[] = [];
-  const poller = new RealtimePoller(store, { sources, now: () => NOW, log: (l) => log.push(l), timeoutMs: 300 });
+  // A second: a good poll is answered in milliseconds, but the first one of a busy test run may not be in 300 ms.
+  const poller = new RealtimePoller(store, { sources, now: () => NOW, log: (l) => log.push(l), timeoutMs: 1000 });
   const bus = () => schedule.vehicleAt(present(schedule.route('1 Line 1'), 'Line 1'), NOW, NOW)?.vehicleId;
   return { store, poller, log, bus };
 }
@@ -51,15 +52,11 @@ const good: Handler = (_req, res) => {
 describe('polling a feed over HTTP', () => {
   it.each<[string, Handler, RegExp]>([
     ['answers 500', (_req, res) => res.writeHead(500).end('oops'), /answered HTTP 500; keeping the last good data/],
-    [
-      'hangs past the timeout',
-      (_req, res) => void held.push(res),
-      /no answer within 0.3 s; keeping the last good data/,
-    ],
+    ['hangs past the timeout', (_req, res) => void held.push(res), /no answer within 1 s; keeping the last good data/],
     [
       'stalls inside the body',
       (_req, res) => void (res.write(Buffer.from(GOOD).subarray(0, 10)), held.push(res)),
-      /no answer within 0.3 s/,
+      /no answer within 1 s/,
     ],
     [
       'sends bytes that do not decode',
@@ -233,7 +230,7 @@ describe('a feed that needs a key', () => {
     const store = new LiveStore(schedule);
     schedule.live = store;
     const log: string[] = [];
-    const poller = new RealtimePoller(store, { sources, now: () => NOW, log: (l) => log.push(l), timeoutMs: 300 });
+    const poller = new RealtimePoller(store, { sources, now: () => NOW, log: (l) => log.push(l), timeoutMs: 1000 });
     return { poller, log };
   };
 
@@ -313,7 +310,7 @@ describe('redirects and URLs in the log', () => {
     const store = new LiveStore(schedule);
     schedule.live = store;
     const log: string[] = [];
-    const p = new RealtimePoller(store, { sources, now: () => NOW, log: (l) => log.push(l), timeoutMs: 300, ...more });
+    const p = new RealtimePoller(store, { sources, now: () => NOW, log: (l) => log.push(l), timeoutMs: 1000, ...more });
     return { poller: p, log };
   };
   /** A fetch that redirects the feed's URL to `to`, and answers the feed anywhere else. */
