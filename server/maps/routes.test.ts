@@ -180,6 +180,7 @@ describe('bad requests', () => {
     '/api/v6/plan?fromPlace=40,-83&toPlace=40,-82.9&time=2026-02-30T10:00:00Z',
     '/api/v6/plan?fromPlace=40,-83&toPlace=40,-82.9&arriveBy=maybe',
     '/api/v6/plan?fromPlace=40,-83&toPlace=40,-82.9&numItineraries=0',
+    '/api/v6/plan?fromPlace=40,-83&toPlace=40,-82.9&pedestrianProfile=SKATEBOARD',
     '/api/v1/geocode',
     '/api/v1/geocode?text=oak&type=HOUSE',
     '/api/v1/reverse-geocode?place=40.45',

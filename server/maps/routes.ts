@@ -10,7 +10,7 @@ import { atOffset, offsetOf } from '../timetable/timestamp';
 import { isValidDate } from '../timetable/zone';
 import { Gazetteer, gazetteerSteps, type Locality } from './gazetteer';
 import { Geocoder, geocoderIndexSteps } from './geocoder';
-import { Planner, type PlanEnd } from './plan';
+import { Planner, PlanRequestError, type PlanEnd } from './plan';
 import { Router, routerIndexSteps } from './router';
 import type { StreetMap } from './streets';
 
@@ -184,7 +184,7 @@ export function registerMapRoutes(app: FastifyInstance, services: () => MapServi
     try {
       return work();
     } catch (e) {
-      if (e instanceof BadRequest) {
+      if (e instanceof BadRequest || e instanceof PlanRequestError) {
         return reply.code(400).send({ error: e.message });
       }
       throw e;
