@@ -51,7 +51,7 @@ describe('metrics', () => {
         timestamp: now() - 30_000,
         vehicles: [],
         trips: [],
-        ignored: { unknownTrip: 3, noTrip: 0, noPosition: 1, ahead: 0, badDate: 0, badTime: 0 },
+        ignored: { unknownTrip: 3, noTrip: 0, noRun: 2, noPosition: 1, farAway: 4, ahead: 0, badDate: 0, badTime: 0 },
       } as never,
     });
     metrics.poll({ source: 'https://rt.example/vp', result: 'failed' });
@@ -60,9 +60,18 @@ describe('metrics', () => {
       expect(text).not.toMatch(/result="unchanged"/);
       expect(text).toMatch(/^linvaro_realtime_polls_total\{feed="https:\/\/rt\.example\/vp",result="failed"\} 1$/m);
       expect(text).toMatch(/^linvaro_realtime_data_age_seconds\{feed="https:\/\/rt\.example\/vp"\} 30$/m);
-      expect(text).toMatch(
-        /^linvaro_realtime_entities_ignored\{feed="https:\/\/rt\.example\/vp",reason="unknownTrip"\} 3$/m,
-      );
+      for (const [reason, count] of [
+        ['unknownTrip', 3],
+        ['noRun', 2],
+        ['farAway', 4],
+      ] as const) {
+        expect(text).toMatch(
+          new RegExp(
+            `^linvaro_realtime_entities_ignored\\{feed="https://rt\\.example/vp",reason="${reason}"\\} ${count}$`,
+            'm',
+          ),
+        );
+      }
     });
   });
 

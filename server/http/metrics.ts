@@ -3,12 +3,23 @@
 // last good data.
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { Ignored } from '../realtime/decode';
 import type { PollReport } from '../realtime/poller';
 import type { FeedStatus, ReloadReport } from './feed-status';
 
 const PREFIX = 'linvaro_';
 const LATENCY_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
-const IGNORED_REASONS = ['unknownTrip', 'noTrip', 'noPosition', 'ahead', 'badDate', 'badTime'] as const;
+// Each reason the decoder leaves out an entity for what it says (decode.ts, Ignored).
+const IGNORED_REASONS = [
+  'unknownTrip',
+  'noTrip',
+  'noRun',
+  'noPosition',
+  'farAway',
+  'ahead',
+  'badDate',
+  'badTime',
+] as const satisfies readonly (keyof Ignored)[];
 
 /** Counts and a latency histogram kept as plain numbers: the hot path only adds to them. */
 interface RequestSeries {
