@@ -1,7 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 import { RIDER } from './main-states';
-import { currentPage, DEMO_NOW, dropTransitRoutes, LIVE_DEMO_SERVER, openFromMenu, pick, transitFrom } from './app';
+import {
+  currentPage,
+  DEMO_NOW,
+  dropTransitRoutes,
+  LIVE_DEMO_SERVER,
+  openFromMenu,
+  pick,
+  transitFrom,
+  violations,
+} from './app';
 
 // A few blocks from Oak Street, as in the accessibility test, so that no marker covers another.
 test.use({ geolocation: RIDER, permissions: ['geolocation'] });
@@ -16,16 +24,6 @@ async function onLiveDemo(page: Page): Promise<void> {
 }
 
 const banner = (page: Page) => currentPage(page).getByTestId('alert-banner');
-
-/** WCAG 2.2 AA violations on the page, but for the fixed scale the accessibility test explains. */
-async function violations(page: Page): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return found
-    .filter((v) => v.id !== 'meta-viewport')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
-}
 
 test('a route’s detour and its closed stop show as a banner whose tap opens their full texts', async ({
   page,

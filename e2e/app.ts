@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Page, expect } from '@playwright/test';
 
 /** The screen on show: ion-nav keeps exactly one page. */
@@ -81,3 +82,13 @@ export async function transitFrom(page: Page, server: string): Promise<void> {
 }
 
 export const dropTransitRoutes = ({ page }: { page: Page }) => page.unrouteAll({ behavior: 'ignoreErrors' });
+
+/** WCAG 2.2 AA violations on the page, but for the fixed scale the accessibility test explains. */
+export async function violations(page: Page): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return found
+    .filter((v) => v.id !== 'meta-viewport')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
+}

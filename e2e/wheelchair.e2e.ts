@@ -1,21 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
-import { Page, expect, test } from '@playwright/test';
-import { currentPage, DEMO_NOW, DEMO_SERVER, markers, openFromMenu, pick } from './app';
+import { expect, test } from '@playwright/test';
+import { currentPage, DEMO_NOW, DEMO_SERVER, markers, openFromMenu, pick, violations } from './app';
 
 // A rider south of the routes used here, so that the rider's marker covers none of their stops.
 test.use({ geolocation: { latitude: 40.4415, longitude: -82.97 }, permissions: ['geolocation'] });
 
 type Access = 'yes' | 'no' | 'unknown';
-
-/** WCAG 2.2 AA violations on the page, but for the fixed scale the accessibility test explains. */
-async function violations(page: Page): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return found
-    .filter((v) => v.id !== 'meta-viewport')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
-}
 
 const WORDS: Record<Access, string | null> = {
   yes: 'Wheelchair accessible',

@@ -105,6 +105,16 @@ describe('the alerts a route shows', () => {
     });
   });
 
+  /** Route 1's one alert, whose url is `url`. */
+  const withUrl = (url: string) =>
+    routeAlerts(
+      feed,
+      decoded([alert('u', [{ routeId: 'R1' }], { url: { translation: [{ text: url }] } })]),
+      line('1 Line 1'),
+      NOW,
+      'en',
+    )[0];
+
   it.each<[string, string]>([
     ['another scheme', 'javascript:alert(1)'],
     ['a phone number', 'tel:5550100'],
@@ -126,13 +136,7 @@ describe('the alerts a route shows', () => {
     ['a host that is a user', 'https://tiny.example@other.example/'],
     ['2,001 characters', 'https://tiny.example/' + 'a'.repeat(2001 - 'https://tiny.example/'.length)],
   ])('offers no address to open for %s, and keeps the alert', (_what, url) => {
-    const [a] = routeAlerts(
-      feed,
-      decoded([alert('u', [{ routeId: 'R1' }], { url: { translation: [{ text: url }] } })]),
-      line('1 Line 1'),
-      NOW,
-      'en',
-    );
+    const a = withUrl(url);
     expect(a.url).toBeNull();
     expect(a.header).toBe('Header u');
     expect(a.effect).toBe('UNKNOWN_EFFECT');
@@ -144,13 +148,7 @@ describe('the alerts a route shows', () => {
     ['an @ in its path', 'http://tiny.example/path@with-at'],
     ['2,000 characters', 'https://tiny.example/' + 'a'.repeat(2000 - 'https://tiny.example/'.length)],
   ])('offers an address with %s to open', (_what, url) => {
-    const [a] = routeAlerts(
-      feed,
-      decoded([alert('u', [{ routeId: 'R1' }], { url: { translation: [{ text: url }] } })]),
-      line('1 Line 1'),
-      NOW,
-      'en',
-    );
+    const a = withUrl(url);
     expect(a.url).toBe(url);
   });
 });
