@@ -184,7 +184,7 @@ describe('a headway trip across midnight', () => {
       schedule('2026-12-24T00:45:00')
         .vehicles('1 Line 1')
         .map((v) => v.vehicleId),
-    ).toEqual(['BUS-7 24:30']);
+    ).toEqual(['H 24:30']);
   });
 
   it('is no chain of its block: no bus lays over between the block’s plain trip and a run', () => {
@@ -296,5 +296,26 @@ describe('overlapping rows of one trip', () => {
     const route = present(s.route('2 Line/2'), 'line 2');
     const etas = s.locations(route, parseNow('2026-12-23T06:05:00', s.zone)).stops.map((x) => x.currentETA);
     expect(etas).toEqual([wed('06:30'), wed('06:10'), wed('06:20')]);
+  });
+});
+
+describe('two headway trips of one block', () => {
+  it('are two buses at the same minute, each known by its trip and start', () => {
+    // Two trips of block B1 (a line's two variants, say), both every 10 min from 07:00 to 09:00.
+    const files = {
+      ...FILES,
+      'trips.txt': 'route_id,service_id,trip_id,shape_id,block_id\nR1,WK,OUT,S1,B1\nR1,WK,BACK,S1,B1\n',
+      'stop_times.txt': [
+        'trip_id,arrival_time,departure_time,stop_id,stop_sequence,shape_dist_traveled',
+        ...template('OUT'),
+        ...template('BACK'),
+      ].join('\n'),
+      'frequencies.txt':
+        'trip_id,start_time,end_time,headway_secs\nOUT,07:00:00,09:00:00,600\nBACK,07:00:00,09:00:00,600\n',
+    };
+    const s = new Schedule(parseFeed(new Map(Object.entries(files))));
+    const now = parseNow('2026-12-23T07:05:00', s.zone);
+    const ids = routeVehicles(s, present(s.route('1 Line 1'), 'Line 1'), now, now).map((v) => v.vehicleId);
+    expect(ids.sort()).toEqual(['BACK 07:00', 'OUT 07:00']);
   });
 });

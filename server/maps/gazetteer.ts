@@ -2,6 +2,7 @@
 // standing together, each as one place), streets, and every house number along every numbered
 // street (made on demand from the street's number range).
 import type { LocationType } from '@motis-project/motis-client';
+import { FAR_PLATFORM_METRES } from '../gtfs/checks';
 import { cumulativeMetres, metresBetween, pointAt } from '../gtfs/geometry';
 import { STATION, STOP, type Path, type Stop } from '../gtfs/types';
 import { runSteps, type Steps } from '../lib/steps';
@@ -128,7 +129,13 @@ function* stopPlaceSteps(stops: readonly Stop[]): Steps<number[][]> {
     if (s.locationType !== STOP) {
       continue;
     }
-    const station = s.parent >= 0 ? ofStation.get(s.parent) : undefined;
+    // A platform far from its station (the feed's warnings name it) is more likely misplaced than
+    // a walk of 0 m away: it stands on its own, grouped by name as a plain stop.
+    const parent = s.parent >= 0 ? stops[s.parent] : undefined;
+    const station =
+      parent && metresBetween(parent.lat, parent.lon, s.lat, s.lon) <= FAR_PLATFORM_METRES
+        ? ofStation.get(s.parent)
+        : undefined;
     if (station) {
       station.push(i);
       list(station);

@@ -363,10 +363,15 @@ describe('stop places of stations', () => {
 
   it.each([
     [
-      'a station listed after its platforms holds them, wherever they stand',
-      // The second platform is 1.1 km from its station: the feed says it is the station's.
-      [stop('P1', 'Bay 1', 40, -74, 0, 2), stop('P2', 'Bay 2', 40.01, -74, 0, 2), stop('S', 'Hub', 40, -74, 1)],
+      'a station listed after its platforms holds them',
+      [stop('P1', 'Bay 1', 40, -74, 0, 2), stop('P2', 'Bay 2', 40.005, -74, 0, 2), stop('S', 'Hub', 40, -74, 1)],
       [[2, 0, 1]],
+    ],
+    [
+      'a platform over 1 km from its station stands on its own, as the feed warns it is likely misplaced',
+      // 0.01° of latitude is 1.1 km: a plan from the station would board there after a walk of 0 m.
+      [stop('P1', 'Bay 1', 40, -74, 0, 2), stop('P2', 'Bay 2', 40.01, -74, 0, 2), stop('S', 'Hub', 40, -74, 1)],
+      [[2, 0], [1]],
     ],
     [
       "a plain stop of the station's name beside it joins it; one of another name does not",

@@ -115,7 +115,10 @@ export function namedRun(rows: readonly RunRow[], startTime: number): number | n
   return best;
 }
 
-/** The vehicle id a run is known by: its trip's block (or id) and the run's start time. */
+/**
+ * The vehicle id a run is known by: its trip's id and the run's start time. Not its block's: a
+ * headway trip is in no block, and two of one block (the two directions) run at the same minutes.
+ */
 export function runVehicle(runs: RunIndex, t: number, trip: Trip, shift: number): string {
   if (!runs.has(t)) {
     return trip.vehicle;
@@ -123,7 +126,7 @@ export function runVehicle(runs: RunIndex, t: number, trip: Trip, shift: number)
   const s = trip.dep[0] + shift;
   const p = (n: number) => String(n).padStart(2, '0');
   const seconds = s % 60 === 0 ? '' : `:${p(s % 60)}`;
-  return `${trip.vehicle} ${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}${seconds}`;
+  return `${trip.id} ${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}${seconds}`;
 }
 
 /** Parses a GTFS-Realtime start_time ("HH:MM:SS", hours past 24 allowed) to seconds; null if none. */
