@@ -6,6 +6,12 @@ import type { Frequency, Trip } from './types';
 
 // A day and a half of service, as stop times may run past midnight into the next day.
 const MAX_TIME = 48 * 3600;
+/**
+ * The most hops (a run from one stop to the next) the rows may make in all: the planner lays
+ * every run out as connections of 16 bytes each. A metro of ten lines every 2 minutes all day is
+ * about half a million; a headway in minutes written as seconds, a few KB of rows, may be tens of millions.
+ */
+export const MAX_RUN_HOPS = 4_000_000;
 
 /** The frequencies.txt rows of the trips that have stop times; none when the file is absent. */
 export function loadFrequencies(files: FeedFiles, trips: readonly Trip[]): Frequency[] {
@@ -16,6 +22,7 @@ export function loadFrequencies(files: FeedFiles, trips: readonly Trip[]): Frequ
   const index = new Map<string, number>();
   trips.forEach((t, i) => index.set(t.id, i));
   const out: Frequency[] = [];
+  let hops = 0;
   readTable('frequencies.txt', text, (h) => {
     const [trip, start, end, headway] = ['trip_id', 'start_time', 'end_time', 'headway_secs'].map((c) =>
       h.required(c),
@@ -47,8 +54,15 @@ export function loadFrequencies(files: FeedFiles, trips: readonly Trip[]): Frequ
         exact: exactText === '1',
         line: r.line,
       });
-      if (out[out.length - 1].headway <= 0) {
+      const row = out[out.length - 1];
+      if (row.headway <= 0) {
         r.fail('headway_secs is not a positive number of seconds');
+      }
+      hops += Math.ceil((row.end - row.start) / row.headway) * (trips[t].stops.length - 1);
+      if (hops > MAX_RUN_HOPS) {
+        r.fail(
+          `the rows so far run their trips over ${MAX_RUN_HOPS.toLocaleString('en-US')} hops from stop to stop a day, more than the service takes (a headway_secs written in minutes?)`,
+        );
       }
     };
   });

@@ -92,6 +92,12 @@ describe('frequencies.txt', () => {
     ['an end before the start', 'T1,07:00:00,06:00:00,600,0', /line 2: end_time is not after start_time/],
     ['a headway of zero', 'T1,06:00:00,07:00:00,0,0', /line 2: headway_secs is not a positive/],
     ['exact_times of 2', 'T1,06:00:00,07:00:00,600,2', /line 2: exact_times "2" is not 0 or 1/],
+    // Each row runs T1 every second for 43 hours, 154,800 runs of two hops: the 13th row (line 14) passes the bound.
+    [
+      'rows whose runs would pass the planner’s bound',
+      Array.from({ length: 40 }, () => 'T1,05:00:00,48:00:00,1,0').join('\n'),
+      /line 14: the rows so far run their trips over 4,000,000 hops/,
+    ],
   ])('refuses %s, naming the line', (_case, row, message) => {
     const text = `trip_id,start_time,end_time,headway_secs,exact_times\n${row}\n`;
     expect(() => parse(variant({ 'frequencies.txt': text }))).toThrow(message);
