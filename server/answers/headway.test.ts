@@ -234,6 +234,17 @@ describe('realtime reports of runs', () => {
     ]);
   });
 
+  it('of two buses that name one frequency-based run, give each a run of its own', () => {
+    // X every 20 min from 09:00: the 09:00 bus left 14 min late, at 09:14, nearer the 09:20 run
+    // that the next bus left for on time. Both are on the road; neither hides the other.
+    const at = schedule('2026-12-23T09:21:00', [update('X', '09:14:00', 0), update('X', '09:20:00', 0)]);
+    expect(at.arrivals('B')).toEqual([
+      ['2 Line/2', wed('09:24'), true],
+      ['2 Line/2', wed('09:30'), true],
+      ['2 Line/2', wed('09:50'), false],
+    ]);
+  });
+
   it('put a vehicle on the run its start_time names', () => {
     const on = (startTime: string): Entity => ({
       id: `v-${startTime}`,

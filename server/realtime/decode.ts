@@ -7,7 +7,7 @@ import { runInSlices, runSteps } from '../lib/steps';
 import { alertOf, type LiveAlert } from './alerts';
 import { walkMessage } from './bounded';
 import { StopGrid } from './stop-grid';
-import { namedRun, parseStartTime, runsOf, type RunIndex } from '../timetable/runs';
+import { namedRun, parseStartTime, runsOf, spreadRuns, type RunIndex } from '../timetable/runs';
 import type { LiveTrip, LiveVehicle, StopUpdate } from './types';
 
 const rt = GtfsRealtimeBindings.transit_realtime;
@@ -138,6 +138,10 @@ function* decodeSteps(bytes: Uint8Array, ids: FeedIds): Generator<void, Snapshot
     if (e.alert) {
       out.alerts.push(alertOf(e.alert, e.id, ids));
     }
+  }
+  if (ids.runs.size > 0) {
+    spreadRuns(ids.runs, out.vehicles);
+    spreadRuns(ids.runs, out.trips);
   }
   return out;
 }

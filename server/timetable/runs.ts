@@ -115,6 +115,64 @@ export function namedRun(rows: readonly RunRow[], startTime: number): number | n
   return best;
 }
 
+/** A report of a run: the run it names, by the start_time it gives. */
+export interface RunClaim {
+  trip: number;
+  run?: number | null;
+  startTime?: number | null;
+  startDate?: number | null;
+}
+
+/**
+ * Gives each bus of a frequency-based trip a run of its own. Each report names the run nearest
+ * its start_time (namedRun), so a late bus and the one sent after it may both name the later
+ * run, and one would hide the other: where distinct start_times of one trip and day name one
+ * run, the runs go to the start_times nearest them first, each to a run within a headway of it
+ * (the one before or after); one left without a run keeps the one it named. Reports of one
+ * start_time (a bus's position and its update) keep one run. Exact-times runs never collide.
+ */
+export function spreadRuns(runs: RunIndex, claims: readonly RunClaim[]): void {
+  const byTrip = new Map<string, RunClaim[]>();
+  for (const c of claims) {
+    if (c.run !== null && c.run !== undefined && c.startTime !== null && c.startTime !== undefined) {
+      const key = `${c.trip}|${c.startDate ?? ''}`;
+      const list = byTrip.get(key) ?? [];
+      list.push(c);
+      byTrip.set(key, list);
+    }
+  }
+  for (const list of byTrip.values()) {
+    const starts = [...new Set(list.map((c) => c.startTime as number))];
+    if (new Set(list.map((c) => c.run)).size === starts.length) {
+      continue;
+    }
+    const pairs: { d: number; start: number; run: number }[] = [];
+    for (const start of starts) {
+      for (const r of runs.get(list[0].trip) ?? []) {
+        const i = Math.floor((start - r.start) / r.headway);
+        for (const k of r.exact ? [] : [i, i + 1]) {
+          const run = r.start + k * r.headway;
+          if (k >= 0 && k < r.count && Math.abs(run - start) < r.headway) {
+            pairs.push({ d: Math.abs(run - start), start, run });
+          }
+        }
+      }
+    }
+    pairs.sort((a, b) => a.d - b.d || a.start - b.start);
+    const runOf = new Map<number, number>();
+    const taken = new Set<number>();
+    for (const p of pairs) {
+      if (!runOf.has(p.start) && !taken.has(p.run)) {
+        runOf.set(p.start, p.run);
+        taken.add(p.run);
+      }
+    }
+    for (const c of list) {
+      c.run = runOf.get(c.startTime as number) ?? c.run;
+    }
+  }
+}
+
 /**
  * The vehicle id a run is known by: its trip's id and the run's start time. Not its block's: a
  * headway trip is in no block, and two of one block (the two directions) run at the same minutes.
