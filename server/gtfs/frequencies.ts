@@ -13,7 +13,7 @@ const MAX_TIME = 48 * 3600;
  */
 export const MAX_RUN_HOPS = 4_000_000;
 
-/** The frequencies.txt rows of the trips that have stop times; none when the file is absent. */
+/** The frequencies.txt rows of the trips that have stop times (others never run); none when the file is absent. */
 export function loadFrequencies(files: FeedFiles, trips: readonly Trip[]): Frequency[] {
   const text = files.get('frequencies.txt');
   if (text === undefined) {
@@ -32,15 +32,20 @@ export function loadFrequencies(files: FeedFiles, trips: readonly Trip[]): Frequ
       const tripId = r.required(trip, 'trip_id');
       const t = index.get(tripId);
       if (t === undefined) {
-        r.fail(`trip_id "${tripId}" is not a trip of trips.txt with stop times`);
+        // A trip without stop times never runs (trips.ts leaves it out), nor do its runs; a feed
+        // that loaded before frequencies were read still loads.
+        return;
       }
       const from = r.time(start, 'start_time');
       const to = r.time(end, 'end_time');
       if (from < 0 || to < 0) {
         r.fail(`${from < 0 ? 'start_time' : 'end_time'} is empty`);
       }
-      if (to <= from || to > MAX_TIME) {
+      if (to <= from) {
         r.fail('end_time is not after start_time');
+      }
+      if (to > MAX_TIME) {
+        r.fail('end_time is past 48:00:00, a day and a half of service');
       }
       const exactText = r.text(exact);
       if (exactText !== '' && exactText !== '0' && exactText !== '1') {

@@ -77,6 +77,12 @@ describe('frequencies.txt', () => {
     'T2,25:30:00,26:00:00,1800,0',
   ].join('\n');
 
+  it('leaves out a row of a trip that never runs, as the trip itself is left out', () => {
+    const text = `trip_id,start_time,end_time,headway_secs\nNOPE,06:00:00,07:00:00,600\nT1,06:00:00,07:00:00,600\n`;
+    const feed = parse(variant({ 'frequencies.txt': text }));
+    expect(feed.frequencies.map((f) => [feed.trips[f.trip].id, f.line])).toEqual([['T1', 3]]);
+  });
+
   it('reads each row with its trip, times past midnight and exact_times', () => {
     const feed = parse(variant({ 'frequencies.txt': FREQUENCIES }));
     const id = (i: number) => feed.trips[i].id;
@@ -88,7 +94,7 @@ describe('frequencies.txt', () => {
   });
 
   it.each([
-    ['an unknown trip', 'NOPE,06:00:00,07:00:00,600,0', /line 2: trip_id "NOPE" is not a trip/],
+    ['an end past 48:00', 'T1,06:00:00,49:00:00,600,0', /line 2: end_time is past 48:00:00/],
     ['an end before the start', 'T1,07:00:00,06:00:00,600,0', /line 2: end_time is not after start_time/],
     ['a headway of zero', 'T1,06:00:00,07:00:00,0,0', /line 2: headway_secs is not a positive/],
     ['exact_times of 2', 'T1,06:00:00,07:00:00,600,2', /line 2: exact_times "2" is not 0 or 1/],
