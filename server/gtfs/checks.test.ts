@@ -90,6 +90,17 @@ describe('the warnings of how a feed fits together', () => {
   });
 });
 
+/** Writes `files` over the feed folder `dir` that `served` serves, a moment ahead, and looks once. */
+async function reloadWith(served: ReturnType<typeof buildServer>, dir: string, files: FeedText) {
+  const updates = new FeedUpdates(controlOf(served), { source: dir, settleMs: 20 });
+  const stamp = (Date.now() + 10_000) / 1000;
+  for (const [name, text] of Object.entries(files)) {
+    writeFileSync(join(dir, name), text);
+    utimesSync(join(dir, name), stamp, stamp);
+  }
+  return (await updates.check(false)).result;
+}
+
 describe('a feed with such warnings', () => {
   const flawed = variant({
     ...frequencies('T2,06:00:00,08:00:00,600,0', 'T2,07:00:00,09:00:00,600,0'),
@@ -109,13 +120,7 @@ describe('a feed with such warnings', () => {
     expect((await app.inject('/Bus/')).statusCode).toBe(200);
     await app.close();
     const served = buildServer({ feed: dir, now: '2026-12-23T08:05:00', loggerInstance: log.logger });
-    const updates = new FeedUpdates(controlOf(served), { source: dir, settleMs: 20 });
-    const stamp = (Date.now() + 10_000) / 1000;
-    for (const [name, text] of Object.entries(flawed)) {
-      writeFileSync(join(dir, name), text);
-      utimesSync(join(dir, name), stamp, stamp);
-    }
-    expect((await updates.check(false)).result).toBe('loaded');
+    expect(await reloadWith(served, dir, flawed)).toBe('loaded');
     expect(log.lines.filter((l) => l.level >= 50)).toEqual([]);
     await served.close();
   });
@@ -142,13 +147,7 @@ describe('the warnings of a flawed feed in the log', () => {
     const dir = writeFeed(TINY);
     const log = captureLog();
     const served = buildServer({ feed: dir, now: '2026-12-23T08:05:00', loggerInstance: log.logger });
-    const updates = new FeedUpdates(controlOf(served), { source: dir, settleMs: 20 });
-    const stamp = (Date.now() + 10_000) / 1000;
-    for (const [name, text] of Object.entries(flawed)) {
-      writeFileSync(join(dir, name), text);
-      utimesSync(join(dir, name), stamp, stamp);
-    }
-    expect((await updates.check(false)).result).toBe('loaded');
+    expect(await reloadWith(served, dir, flawed)).toBe('loaded');
     expect(log.lines.filter((l) => l.level === 40).map((l) => l.msg)).toEqual(expected);
     await served.close();
   });

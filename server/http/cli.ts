@@ -1,5 +1,6 @@
 // The service's command line: what each flag sets, checked before anything starts.
 import { isIP } from 'node:net';
+import { isFeedUrl } from '../gtfs/download';
 import { redactUrl } from '../lib/urls';
 import { MAX_EVERY_SECONDS, MIN_EVERY_SECONDS } from '../realtime/poller';
 
@@ -101,7 +102,7 @@ function portNumber(flag: string, v: string): number {
 
 /** An http(s) URL to fetch from, refused with a user part: the HTTP client cannot send one. */
 function remoteUrl(flag: string, v: string, instead: string): string {
-  if (!/^https?:\/\//i.test(v)) {
+  if (!isFeedUrl(v)) {
     return v;
   }
   let url: URL;
